@@ -1,0 +1,3 @@
+export function MyLiveRoom() {
+  return <div>MyLiveRoom</div>;
+}

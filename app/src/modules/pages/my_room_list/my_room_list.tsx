@@ -1,0 +1,3 @@
+export function MyRoomList() {
+  return <div>MyRoomList</div>;
+}

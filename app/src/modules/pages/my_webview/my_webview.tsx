@@ -1,0 +1,3 @@
+export function MyWebView() {
+  return <div>MyWebView</div>;
+}

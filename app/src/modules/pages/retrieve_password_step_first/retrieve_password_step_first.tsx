@@ -1,0 +1,3 @@
+export function RetrievePasswordStepFirst() {
+  return <div>RetrievePasswordStepFirst</div>;
+}

@@ -1,0 +1,3 @@
+export function RetrievePasswordStepSecond() {
+  return <div>RetrievePasswordStepSecond</div>;
+}
