@@ -1,0 +1,153 @@
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+
+/**
+ * A JSON real: a number whose lexeme had a fraction or an exponent ("12.0", "0.5", "1e3").
+ * Integers stay plain JS numbers, so records stay easy to use; only reals are wrapped, so
+ * that 12.0 keeps its kind through a read, a write and the plain number form.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return plainNumber(this);
+  }
+
+  /** Plain JSON.stringify still gives valid JSON (the kind is lost there; use stringifyJson). */
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonNumber = number | JsonReal;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return typeof value === 'number' || value instanceof JsonReal;
+}
+
+/** True for a JSON real, and for a JS number that is not whole (it can only be a real). */
+export function isReal(value: unknown): boolean {
+  return value instanceof JsonReal || (typeof value === 'number' && !Number.isInteger(value));
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+/** The numeric value of a JSON number, whatever its kind. */
+export function numberValue(value: JsonNumber): number;
+export function numberValue(value: JsonNumber | null | undefined): number | null;
+export function numberValue(value: JsonNumber | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' ? value : value.value;
+}
+
+/** Flags and status codes compare numerically: 1 and 1.0 both equal 1; nothing equals nothing. */
+export function numEquals(value: JsonNumber | null | undefined, code: number): boolean {
+  return value !== null && value !== undefined && numberValue(value) === code;
+}
+
+/**
+ * The plain number form: an integer in plain digits; a real in its shortest round-trip form,
+ * a whole real with ".0"; reals at 1e21 and above or below 1e-6 in exponent form.
+ */
+export function plainNumber(value: JsonNumber): string {
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    // String() switches to exponent form at 1e21; an integer keeps its digits.
+    return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+  }
+  const n = typeof value === 'number' ? value : value.value;
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** How a JSON value reads on screen: text unchanged, numbers in the plain form, nothing as "". */
+export function plainValue(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return String(value);
+  if (isJsonNumber(value)) return plainNumber(value);
+  return stringifyJson(value);
+}
+
+function parseNumberLexeme(lexeme: string): JsonNumber {
+  const n = Number(lexeme);
+  for (let i = 0; i < lexeme.length; i++) {
+    const c = lexeme.charCodeAt(i);
+    // '.', 'e', 'E'
+    if (c === 46 || c === 101 || c === 69) return new JsonReal(n);
+  }
+  return n;
+}
+
+// Candidates for real lexemes: digits with a fraction or an exponent. Inside strings this may
+// match too; that only sends the text down the slower lossless path.
+const REAL_LEXEME = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+
+/** The native parser loses a kind only for a real lexeme with a whole value ("12.0", "1e3"). */
+function nativeParseIsLossless(text: string): boolean {
+  REAL_LEXEME.lastIndex = 0;
+  for (let m = REAL_LEXEME.exec(text); m !== null; m = REAL_LEXEME.exec(text)) {
+    if (Number.isInteger(Number(m[0]))) return false;
+  }
+  return true;
+}
+
+function wrapReals(value: unknown): JsonValue {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' || typeof item === 'number') value[i] = wrapReals(item);
+    }
+    return value as JsonValue[];
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    const item = obj[key];
+    if (typeof item === 'object' || typeof item === 'number') obj[key] = wrapReals(item);
+  }
+  return obj as JsonObject;
+}
+
+/**
+ * Reads JSON text, keeping integer and real numbers apart (integers as numbers, reals as
+ * JsonReal). Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
+ */
+export function parseJson(text: string): JsonValue {
+  // Most bodies hold no whole real; the native parser is then lossless and far quicker.
+  if (nativeParseIsLossless(text)) return wrapReals(JSON.parse(text));
+  return losslessParse(text, null, {
+    parseNumber: parseNumberLexeme,
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+const numberStringifiers = [
+  {
+    // A non-finite value falls through to null, as in JSON.stringify.
+    test: (value: unknown) =>
+      (value instanceof JsonReal && Number.isFinite(value.value)) ||
+      (typeof value === 'number' && Number.isFinite(value)),
+    stringify: (value: unknown) => plainNumber(value as JsonNumber),
+  },
+];
+
+/** Writes JSON text; reals keep a fraction or an exponent, so they read back as reals. */
+export function stringifyJson(value: JsonValue | undefined): string {
+  return losslessStringify(value, null, undefined, numberStringifiers) ?? 'null';
+}

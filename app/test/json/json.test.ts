@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonReal,
+  isReal,
+  numEquals,
+  parseJson,
+  plainNumber,
+  plainValue,
+  real,
+  stringifyJson,
+  type JsonObject,
+} from '../../src/common/utils/json';
+
+describe('plain number form', () => {
+  it.each([
+    [12, '12'],
+    [real(12), '12.0'],
+    [real(0.1), '0.1'],
+    [0.1, '0.1'],
+    [real(1e21), '1e+21'],
+    [real(1e-7), '1e-7'],
+    [real(0.000001), '0.000001'],
+    [real(123456789.125), '123456789.125'],
+    [-5, '-5'],
+    [real(-5), '-5.0'],
+    [1e21, '1000000000000000000000'],
+    [0, '0'],
+    [real(0), '0.0'],
+  ])('%s → %s', (n, text) => {
+    expect(plainNumber(n)).toBe(text);
+  });
+});
+
+describe('parseJson keeps number kinds', () => {
+  // Texts with and without a whole real take different routes inside parseJson.
+  it.each([
+    ['{"a":12,"b":12.0}', { a: 'int', b: 'real' }],
+    ['{"a":12,"b":12.5}', { a: 'int', b: 'real' }],
+    ['{"a":1e3,"b":-7}', { a: 'real', b: 'int' }],
+    ['{"a":2.50E1,"b":"12.0"}', { a: 'real', b: 'text' }],
+    ['{"a":-0.0,"b":0}', { a: 'real', b: 'int' }],
+  ])('%s', (text, kinds) => {
+    const o = parseJson(text) as JsonObject;
+    for (const [key, kind] of Object.entries(kinds)) {
+      const v = o[key];
+      const actual = typeof v === 'string' ? 'text' : v instanceof JsonReal ? 'real' : 'int';
+      expect(actual, key).toBe(kind);
+    }
+  });
+
+  it('reads nested lists and objects the same on both routes', () => {
+    const body = '{"data":[{"p":1.5,"q":[2,3.25]},{"p":null,"q":[]}],"ok":true}';
+    const whole = body.replace('3.25', '3.0');
+    const a = parseJson(body) as JsonObject;
+    const b = parseJson(whole) as JsonObject;
+    expect(stringifyJson(a)).toBe(body);
+    expect(stringifyJson(b)).toBe(whole);
+    expect(isReal((b.data as JsonObject[])[0]!.p)).toBe(true);
+  });
+
+  it('rejects invalid JSON and takes the last of repeated keys', () => {
+    expect(() => parseJson('{"a":')).toThrow(SyntaxError);
+    expect(() => parseJson('{"a":1.0,')).toThrow(SyntaxError);
+    expect(parseJson('{"a":1.0,"a":2}')).toEqual({ a: 2 });
+    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
+  });
+
+  it('round-trips reals as reals and integers as integers', () => {
+    const text = '{"i":12,"r":12.0,"big":1e+21,"tiny":1e-7,"neg":-5,"s":"\\u4e2d"}';
+    const again = parseJson(stringifyJson(parseJson(text))) as JsonObject;
+    expect(plainValue(again.i)).toBe('12');
+    expect(plainValue(again.r)).toBe('12.0');
+    expect(plainValue(again.big)).toBe('1e+21');
+    expect(plainValue(again.tiny)).toBe('1e-7');
+    expect(plainValue(again.neg)).toBe('-5');
+    expect(again.s).toBe('中');
+  });
+});
+
+describe('numEquals', () => {
+  it.each([
+    [1, 1, true],
+    [real(1), 1, true],
+    [real(1.5), 1, false],
+    [0, 1, false],
+    [null, 1, false],
+    [undefined, 0, false],
+  ])('%s == %s → %s', (v, code, expected) => {
+    expect(numEquals(v, code)).toBe(expected);
+  });
+});
