@@ -1,0 +1,12 @@
+import { token } from '../../framework';
+
+export interface SettingsPort {
+  /** Opens this app's page in the system settings; resolves when the call has returned. */
+  openAppSettings(): Promise<void>;
+}
+
+export const SettingsPort = token<SettingsPort>('SettingsPort');
+
+/** The same port under the shorter name some callers use. */
+export type Settings = SettingsPort;
+export const Settings = SettingsPort;
