@@ -1,0 +1,60 @@
+// The text and focus of one input, held by a controller so that views keep no state of their own.
+
+type Listener = () => void;
+
+class Notifier {
+  private readonly _listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** The text of an input field. */
+export class TextFieldController extends Notifier {
+  private _text: string;
+
+  constructor(text = '') {
+    super();
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    this.setText(value);
+  }
+
+  setText(value: string): void {
+    if (value === this._text) return;
+    this._text = value;
+    this.notify();
+  }
+}
+
+/** Whether an input holds the keyboard focus; `unfocus` asks the bound view to blur it. */
+export class FocusNode extends Notifier {
+  private _hasFocus = false;
+
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  /** Called by the bound view when the input gains or loses the focus. */
+  setHasFocus(value: boolean): void {
+    if (value === this._hasFocus) return;
+    this._hasFocus = value;
+    this.notify();
+  }
+
+  unfocus(): void {
+    this.setHasFocus(false);
+  }
+}

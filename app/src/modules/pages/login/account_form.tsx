@@ -1,0 +1,71 @@
+// Pieces shared by the sign-in and password-retrieval screens: the field row bound to a
+// controller's text and focus state, the code button and the gold pill button.
+
+import { Input, type InputProps, type InputRef } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { FocusNode, TextFieldController } from '../../controllers/text_field';
+import './account_form.css';
+
+type FieldInputProps = Omit<InputProps, 'value' | 'onChange' | 'onFocus' | 'onBlur'> & {
+  field: TextFieldController;
+  focus?: FocusNode;
+  icon?: ReactNode;
+  suffix?: ReactNode;
+  testId?: string;
+};
+
+/** One input row: its text lives in `field`, its focus in `focus`. */
+export function FieldInput({ field, focus, icon, suffix, testId, ...inputProps }: FieldInputProps) {
+  const ref = useRef<InputRef>(null);
+  const subscribe = useCallback((l: () => void) => field.subscribe(l), [field]);
+  const text = useSyncExternalStore(subscribe, () => field.text);
+
+  // The controller drops the focus (for example before signing in): close the keyboard.
+  useEffect(() => {
+    if (!focus) return;
+    return focus.subscribe(() => {
+      if (!focus.hasFocus && ref.current?.nativeElement === document.activeElement) ref.current?.blur();
+    });
+  }, [focus]);
+
+  return (
+    <div className="account-field" data-testid={testId}>
+      {icon && <span className="account-field__icon">{icon}</span>}
+      <Input
+        ref={ref}
+        className="account-field__input"
+        value={text}
+        onChange={(v) => field.setText(v)}
+        onFocus={() => focus?.setHasFocus(true)}
+        onBlur={() => focus?.setHasFocus(false)}
+        {...inputProps}
+      />
+      {suffix}
+    </div>
+  );
+}
+
+/** The SMS-code button behind its divider; gold when usable, faded while counting down. */
+export function CaptchaButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
+  return (
+    <>
+      <span className="account-field__divider" aria-hidden="true" />
+      <button
+        type="button"
+        className={`account-captcha-button${counting ? ' account-captcha-button--counting' : ''}`}
+        aria-disabled={counting}
+        onClick={onPress}
+      >
+        {label}
+      </button>
+    </>
+  );
+}
+
+export function GoldButton({ children, onPress }: { children: ReactNode; onPress: () => void }) {
+  return (
+    <button type="button" className="account-gold-button" onClick={onPress}>
+      {children}
+    </button>
+  );
+}
