@@ -1,0 +1,114 @@
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { nav as defaultNav, type Navigator, type Route } from './navigator';
+import { RouteContext } from './route_context';
+import './framework.css';
+
+const LEAVE_MS = 350;
+
+function RouteBody({ route }: { route: Route }): ReactNode {
+  if (route.kind === 'popup') return route.render?.() ?? null;
+  const Page = route.page!;
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+function LeaveTimer({ navigator, route }: { navigator: Navigator; route: Route }): null {
+  // Fallback for when no animationend arrives (reduced motion, hidden tab).
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.dropLeaving(route), LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [navigator, route]);
+  return null;
+}
+
+/**
+ * Draws the stack: every route stays mounted; pages under the top page are
+ * hidden (and inert) once the top one has come in; popups float above.
+ */
+export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigator }): ReactNode {
+  const stack = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack,
+    () => navigator.stack,
+  );
+  const leaving = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.leaving,
+    () => navigator.leaving,
+  );
+
+  let topPage = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i]!.kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
+  const top = stack[stack.length - 1];
+  const holds = leaving.filter((l) => l.mode === 'hold').map((l) => l.route);
+  const slideOuts = leaving.filter((l) => l.mode === 'slide-out').map((l) => l.route);
+  const coverTransition = stack[topPage]?.transition ?? 'none';
+
+  const items: { route: Route; index: number; leaving: boolean }[] = [
+    ...stack.slice(0, -1).map((route, index) => ({ route, index, leaving: false })),
+    ...holds.map((route) => ({ route, index: -1, leaving: true })),
+    ...(top ? [{ route: top, index: stack.length - 1, leaving: false }] : []),
+    ...slideOuts.map((route) => ({ route, index: -1, leaving: true })),
+  ];
+
+  return (
+    <div className="nav-host">
+      {items.map(({ route, index, leaving: isLeaving }) => {
+        const covered = !isLeaving && index < topPage;
+        const drop = () => navigator.dropLeaving(route);
+        if (route.kind === 'popup') {
+          return (
+            <div
+              key={route.id}
+              className="nav-popup"
+              data-popup={route.name}
+              onClick={(event) => {
+                if (event.target === event.currentTarget && route.dismissible) {
+                  navigator.pop();
+                }
+              }}
+            >
+              <RouteContext.Provider value={route}>
+                <RouteBody route={route} />
+              </RouteContext.Provider>
+            </div>
+          );
+        }
+        const mode = leaving.find((l) => l.route === route)?.mode;
+        const className = [
+          'nav-page',
+          !isLeaving && route.animated && route.transition === 'slide' ? 'nav-page--slide-in' : '',
+          mode === 'slide-out' ? 'nav-page--slide-out' : '',
+          covered ? `nav-page--covered nav-page--covered-${coverTransition}` : '',
+        ]
+          .filter(Boolean)
+          .join(' ');
+        return (
+          <div
+            key={route.id}
+            className={className}
+            data-route={isLeaving ? undefined : route.name}
+            data-leaving-route={isLeaving ? route.name : undefined}
+            data-transition={route.transition}
+            aria-hidden={covered || isLeaving ? true : undefined}
+            inert={covered || isLeaving}
+            onAnimationEnd={mode === 'slide-out' ? drop : undefined}
+          >
+            {isLeaving && <LeaveTimer navigator={navigator} route={route} />}
+            <RouteContext.Provider value={route}>
+              <RouteBody route={route} />
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

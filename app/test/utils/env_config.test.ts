@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createEnvConfig } from '../../src/common/config/env_config';
+
+describe('createEnvConfig', () => {
+  it('defaults to the page origin + /api and the development client', () => {
+    const config = createEnvConfig({}, 'http://127.0.0.1:8080');
+    expect(config.appDomain).toBe('http://127.0.0.1:8080/api');
+    expect(config.appDomain2).toBe(config.appDomain);
+    expect(config.appName).toBe('Vantilo直播');
+    expect(config.basicAuth).toBe(`Basic ${btoa('vantilo-anchor:dev-secret')}`);
+    expect(config.imAdapter).toBe('local');
+  });
+
+  it('takes the deployment values', () => {
+    const config = createEnvConfig(
+      {
+        VITE_API_BASE: 'https://shop.example.com/api/',
+        VITE_OAUTH_CLIENT_ID: 'app',
+        VITE_OAUTH_CLIENT_SECRET: 's3',
+        VITE_IM_ADAPTER: 'tencent',
+      },
+      'https://localhost',
+    );
+    expect(config.appDomain).toBe('https://shop.example.com/api');
+    expect(config.basicAuth).toBe('Basic YXBwOnMz');
+    expect(config.imAdapter).toBe('tencent');
+  });
+
+  it.each([
+    ['https://shop.example.com/api', true],
+    ['http://localhost:5173/api', true],
+    ['http://127.0.0.1:8080/api', true],
+    ['http://127.8.9.1/api', true],
+    ['http://[::1]:8080/api', true],
+    ['http://shop.example.com/api', false],
+    ['http://127.0.0.1.example.com/api', false],
+    ['ftp://localhost/api', false],
+    ['/api', false],
+  ])('base %s accepted: %s', (base, ok) => {
+    const make = () => createEnvConfig({ VITE_API_BASE: base }, 'https://localhost');
+    if (ok) expect(make).not.toThrow();
+    else expect(make).toThrow(/VITE_API_BASE/);
+  });
+
+  it('refuses an unknown IM adapter', () => {
+    expect(() => createEnvConfig({ VITE_IM_ADAPTER: 'other' }, 'https://localhost')).toThrow(/VITE_IM_ADAPTER/);
+  });
+});
