@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
+const backofficeDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Every value arrives as text from the environment; the schema coerces and checks it.
+export const SettingsSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  DB_PATH: Type.String({ minLength: 1, default: './data/backoffice.sqlite' }),
+  APP_DIST: Type.String({ minLength: 1, default: '../app/dist' }),
+  OAUTH_CLIENT_ID: Type.String({ minLength: 1, default: 'vantilo-anchor' }),
+  OAUTH_CLIENT_SECRET: Type.String({ minLength: 1, default: 'dev-secret' }),
+  CONSOLE_PASSWORD: Type.String({ minLength: 1, default: 'console-dev' }),
+  TOKEN_TTL_SECONDS: Type.Integer({ minimum: 1, default: 43200 }),
+  SMS_CODE_TTL_SECONDS: Type.Integer({ minimum: 1, default: 300 }),
+  SMS_RESEND_SECONDS: Type.Integer({ minimum: 0, default: 60 }),
+  IM_SDK_APP_ID: Type.Integer({ minimum: 1, default: 1400000000 }),
+  IM_SECRET: Type.String({ minLength: 1, default: 'dev-im-secret' }),
+  IM_SIG_TTL_SECONDS: Type.Integer({ minimum: 1, default: 604800 }),
+  STREAM_SECRET: Type.String({ minLength: 1, default: 'dev-stream-secret' }),
+  PUBLIC_ORIGIN: Type.String({ default: '' }),
+  LOG_LEVEL: Type.Unsafe<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'>({
+    type: 'string',
+    enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    default: 'info',
+  }),
+});
+
+export type Settings = Static<typeof SettingsSchema>;
+
+export class SettingsError extends Error {}
+
+/** Reads the settings from an environment map; unknown keys are ignored, bad values throw. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const picked: Record<string, unknown> = {};
+  for (const key of Object.keys(SettingsSchema.properties)) {
+    const v = env[key];
+    if (v !== undefined && v !== '') picked[key] = v;
+  }
+  const withDefaults = Value.Default(SettingsSchema, picked);
+  const converted = Value.Convert(SettingsSchema, withDefaults);
+  if (!Value.Check(SettingsSchema, converted)) {
+    const problems = [
+      ...new Set(
+        [...Value.Errors(SettingsSchema, converted)].map(
+          (e) => `${e.instancePath.replace(/^\//, '') || '(settings)'}: ${e.message}`,
+        ),
+      ),
+    ].join('; ');
+    throw new SettingsError(`Invalid settings: ${problems}`);
+  }
+  const settings = converted as Settings;
+  if (settings.PUBLIC_ORIGIN && !/^https?:\/\/[^/]+$/.test(settings.PUBLIC_ORIGIN)) {
+    throw new SettingsError('Invalid settings: PUBLIC_ORIGIN must be an origin like https://host[:port]');
+  }
+  return {
+    ...settings,
+    DB_PATH: settings.DB_PATH === ':memory:' ? settings.DB_PATH : path.resolve(backofficeDir, settings.DB_PATH),
+    APP_DIST: path.resolve(backofficeDir, settings.APP_DIST),
+  };
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), DB_PATH: ':memory:', ...overrides };
+}

@@ -1,0 +1,21 @@
+/** The shop's JSON envelope. "message" repeats "msg" so a non-2xx answer's text reaches the app too. */
+export interface Envelope<T> {
+  success: boolean;
+  code: number;
+  msg: string;
+  message?: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { success: true, code: 200, msg, data };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { success: false, code, msg, message: msg, data: null };
+}
+
+/** OAuth-style failure body of the token endpoint. */
+export function oauthError(error: string, description: string) {
+  return { error, error_description: description };
+}

@@ -1,0 +1,37 @@
+import type { FastifyError } from 'fastify';
+
+const fieldNames: Record<string, string> = {
+  phone: '手机号',
+  phoneNo: '手机号',
+  password: '密码',
+  grant_type: '授权类型',
+  sms_code: '验证码',
+  id: '标识',
+  templateId: '短信模板',
+  sceneId: '直播场次',
+  liveId: '直播场次',
+  liveStatus: '直播状态',
+  ifTestLive: '测试直播标记',
+  goodsId: '商品',
+  onShelf: '上架状态',
+  upWallFlag: '上墙状态',
+  type: '类型',
+  drawId: '抽奖标识',
+  memberId: '用户标识',
+  pageNo: '页码',
+  pageSize: '每页条数',
+};
+
+/** One readable Chinese line for the first schema failure, naming the field. */
+export function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '参数错误';
+  const params = first.params as Record<string, unknown>;
+  const field =
+    typeof params.missingProperty === 'string'
+      ? params.missingProperty
+      : first.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(error.validationContext ?? '');
+  const name = fieldNames[field] ? `${fieldNames[field]}（${field}）` : field;
+  if (first.keyword === 'required') return `参数错误：缺少${name}`;
+  return `参数错误：${name}不正确（${first.message ?? 'invalid'}）`;
+}

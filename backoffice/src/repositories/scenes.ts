@@ -1,0 +1,230 @@
+import type { DB } from '../db/open';
+import { formatLocal } from '../lib/time';
+
+export interface SceneRow {
+  id: string;
+  room_id: number;
+  anchor_id: string;
+  scene_title: string;
+  vice_title: string | null;
+  live_start_time: number;
+  live_cover_img: string | null;
+  water_num: number;
+  notice_flag: number;
+  record_flag: number;
+  poster_img_url: string | null;
+  share_article: string | null;
+  live_notice: string | null;
+  visitor_num: number;
+  total_pay_money: number;
+  live_status: number;
+  description: string | null;
+  share_img_url: string | null;
+  like_num: number;
+  chat_room_flag: number;
+  file_id: string | null;
+  live_rule: string | null;
+  show_share_list: number;
+  show_share_count: number;
+  welcome_tips: string | null;
+  tips_flag: number;
+  owner_flag: number;
+  online_num: number;
+  pay_success_num: number;
+  real_online_num: number;
+  share_num: number;
+  created_at: number;
+  create_user: string;
+  updated_at: number;
+  modify_user: string;
+}
+
+export interface SceneWithAnchor extends SceneRow {
+  anchor_name: string;
+  anchor_phone: string;
+}
+
+/** Console field name → column. Start time travels as ms here; the routes parse text. */
+export const sceneColumns = {
+  roomId: 'room_id',
+  sceneTitle: 'scene_title',
+  viceTitle: 'vice_title',
+  liveStartTime: 'live_start_time',
+  liveCoverImg: 'live_cover_img',
+  posterImgUrl: 'poster_img_url',
+  shareImgUrl: 'share_img_url',
+  shareArticle: 'share_article',
+  liveNotice: 'live_notice',
+  description: 'description',
+  liveRule: 'live_rule',
+  welcomeTips: 'welcome_tips',
+  liveStatus: 'live_status',
+  ownerFlag: 'owner_flag',
+  visitorNum: 'visitor_num',
+  likeNum: 'like_num',
+  onlineNum: 'online_num',
+  realOnlineNum: 'real_online_num',
+  totalPayMoney: 'total_pay_money',
+  paySuccessNum: 'pay_success_num',
+  shareNum: 'share_num',
+  waterNum: 'water_num',
+  noticeFlag: 'notice_flag',
+  recordFlag: 'record_flag',
+  chatRoomFlag: 'chat_room_flag',
+  tipsFlag: 'tips_flag',
+  showShareList: 'show_share_list',
+  showShareCount: 'show_share_count',
+  fileId: 'file_id',
+} as const;
+
+export type SceneFields = Partial<Record<keyof typeof sceneColumns, string | number | null>>;
+
+/** The scene as the app's room record reads it: texts as texts (likes and viewers too), numbers as numbers. */
+export function sceneModel(s: SceneWithAnchor) {
+  return {
+    id: s.id,
+    roomId: s.room_id,
+    sceneTitle: s.scene_title,
+    viceTitle: s.vice_title,
+    liveStartTime: formatLocal(s.live_start_time),
+    anchorId: s.anchor_id,
+    anchorName: s.anchor_name,
+    liveCoverImg: s.live_cover_img,
+    waterNum: s.water_num,
+    noticeFlag: s.notice_flag,
+    recordFlag: s.record_flag,
+    posterImgUrl: s.poster_img_url,
+    shareArticle: s.share_article,
+    liveNotice: s.live_notice,
+    visitorNum: s.visitor_num,
+    totalPayMoney: s.total_pay_money,
+    liveStatus: s.live_status,
+    isDelete: 0,
+    description: s.description,
+    shareImgUrl: s.share_img_url,
+    likeNum: String(s.like_num),
+    chatRoomFlag: s.chat_room_flag,
+    fileId: s.file_id,
+    liveRule: s.live_rule,
+    showShareList: s.show_share_list,
+    showShareCount: s.show_share_count,
+    welcomeTips: s.welcome_tips,
+    tipsFlag: s.tips_flag,
+    gmtCreate: formatLocal(s.created_at),
+    createUser: s.create_user,
+    gmtModified: formatLocal(s.updated_at),
+    modifyUser: s.modify_user,
+    ownerFlag: s.owner_flag,
+    onlineNum: String(s.online_num),
+    paySuccessNum: s.pay_success_num,
+    realOnlineNum: String(s.real_online_num),
+    shareNum: s.share_num,
+  };
+}
+
+export interface StatusHistoryRow {
+  id: number;
+  scene_id: string;
+  live_status: number;
+  previous_status: number;
+  if_test_live: number | null;
+  source: string;
+  phone: string | null;
+  at: number;
+}
+
+const SELECT_SCENE = `SELECT s.*, a.nick_name AS anchor_name, a.phone AS anchor_phone FROM scenes s JOIN anchors a ON a.id = s.anchor_id`;
+// Live first, then the coming ones soonest first, then the past ones newest first.
+const ORDER = `ORDER BY CASE s.live_status WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
+  CASE WHEN s.live_status = 2 THEN s.live_start_time ELSE -s.live_start_time END, s.id`;
+
+export function scenesRepository(db: DB, now: () => number) {
+  const byId = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.id = ?`);
+  const pageForAnchor = db.prepare<[string, number, number], SceneWithAnchor>(
+    `${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER} LIMIT ? OFFSET ?`,
+  );
+  const forAnchor = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER}`);
+  const all = db.prepare<[], SceneWithAnchor>(`${SELECT_SCENE} ${ORDER}`);
+  const nextId = db.prepare<[], { next: number }>(
+    'SELECT COALESCE(MAX(CAST(id AS INTEGER)), 100000) + 1 AS next FROM scenes',
+  );
+  const nextRoom = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(room_id), 8000) + 1 AS next FROM scenes');
+  const setStatus = db.prepare('UPDATE scenes SET live_status = ?, updated_at = ?, modify_user = ? WHERE id = ?');
+  const addHistory = db.prepare(
+    'INSERT INTO scene_status_history (scene_id, live_status, previous_status, if_test_live, source, phone, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const history = db.prepare<[string], StatusHistoryRow>(
+    'SELECT * FROM scene_status_history WHERE scene_id = ? ORDER BY id DESC',
+  );
+
+  function write(id: string, fields: SceneFields, user: string) {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === undefined || key === 'liveStatus') continue;
+      // Keys come from the schema-checked console body, so this only ever names known columns.
+      const column = sceneColumns[key as keyof typeof sceneColumns];
+      if (!column) continue;
+      sets.push(`${column} = ?`);
+      values.push(value);
+    }
+    if (sets.length) {
+      db.prepare(`UPDATE scenes SET ${sets.join(', ')}, updated_at = ?, modify_user = ? WHERE id = ?`).run(
+        ...values,
+        now(),
+        user,
+        id,
+      );
+    }
+  }
+
+  const repo = {
+    get: (id: string) => byId.get(id),
+    pageForAnchor: (anchorId: string, pageNo: number, pageSize: number) =>
+      pageForAnchor.all(anchorId, pageSize, (pageNo - 1) * pageSize),
+    list: (anchorId?: string) => (anchorId ? forAnchor.all(anchorId) : all.all()),
+
+    create(anchorId: string, fields: SceneFields & { sceneTitle: string; liveStartTime: number }, user = 'console', id?: string) {
+      const t = now();
+      const sceneId = id ?? String(nextId.get()!.next);
+      return db.transaction(() => {
+        db.prepare(
+          `INSERT INTO scenes (id, room_id, anchor_id, scene_title, live_start_time, live_status, created_at, create_user, updated_at, modify_user)
+           VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?)`,
+        ).run(sceneId, fields.roomId ?? nextRoom.get()!.next, anchorId, fields.sceneTitle, fields.liveStartTime, t, user, t, user);
+        write(sceneId, fields, user);
+        if (fields.liveStatus !== undefined && fields.liveStatus !== null && fields.liveStatus !== 2) {
+          repo.changeStatus(sceneId, Number(fields.liveStatus), null, user, null);
+        }
+        return byId.get(sceneId)!;
+      })();
+    },
+
+    update(id: string, fields: SceneFields & { anchorId?: string }, user = 'console') {
+      return db.transaction(() => {
+        const current = byId.get(id);
+        if (!current) return undefined;
+        write(id, fields, user);
+        if (fields.anchorId !== undefined) db.prepare('UPDATE scenes SET anchor_id = ? WHERE id = ?').run(fields.anchorId, id);
+        if (fields.liveStatus !== undefined && fields.liveStatus !== null && Number(fields.liveStatus) !== current.live_status) {
+          repo.changeStatus(id, Number(fields.liveStatus), null, user, null);
+        }
+        return byId.get(id)!;
+      })();
+    },
+
+    /** Sets the status and keeps the change in the scene's history. */
+    changeStatus(id: string, status: number, ifTestLive: number | null, source: string, phone: string | null) {
+      db.transaction(() => {
+        const current = byId.get(id);
+        if (!current) return;
+        const t = now();
+        setStatus.run(status, t, source, id);
+        addHistory.run(id, status, current.live_status, ifTestLive, source, phone, t);
+      })();
+    },
+
+    history: (id: string) => history.all(id),
+  };
+  return repo;
+}

@@ -1,0 +1,29 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { fail } from '../../lib/envelope';
+import { validationMessage } from '../../lib/validation';
+import market from './market/live-invite-draw-info';
+import vantiloAnchor from './live/vantilo-anchor';
+import vantiloLive from './live/vantilo-live';
+import sms from './sms-service/sms';
+import token from './strivex-auth/oauth/token';
+
+/** Everything the app calls, under "/api": the client's Basic credentials first, always. */
+const api: FastifyPluginAsync = async (fastify) => {
+  fastify.addHook('onRequest', fastify.checkClient);
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)));
+    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail(500, '服务器内部错误'));
+  });
+  fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
+
+  await fastify.register(token, { prefix: '/strivex-auth/oauth' });
+  await fastify.register(sms, { prefix: '/sms-service/sms' });
+  await fastify.register(vantiloAnchor, { prefix: '/live/vantilo-anchor' });
+  await fastify.register(vantiloLive, { prefix: '/live/vantilo-live' });
+  await fastify.register(market, { prefix: '/market/live-invite-draw-info' });
+};
+
+export default api;

@@ -1,0 +1,127 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { fail, ok } from '../../../lib/envelope';
+import { absolute, originOf } from '../../../lib/origin';
+import { streamToken } from '../../../lib/secrets';
+import { genUserSig } from '../../../lib/usersig';
+import { goodsModel } from '../../../repositories/goods';
+import { sceneModel, type SceneWithAnchor } from '../../../repositories/scenes';
+
+const Phone = Type.String({ pattern: '^1\\d{10}$' });
+const SceneId = Type.String({ minLength: 1, maxLength: 64 });
+
+const ListQuery = Type.Object({
+  phone: Phone,
+  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+});
+const SceneQuery = Type.Object({ sceneId: SceneId });
+const StatusBody = Type.Object({
+  sceneId: SceneId,
+  liveStatus: Type.Unsafe<1 | 3>({ type: 'integer', enum: [1, 3] }),
+  phone: Phone,
+  ifTestLive: Type.Integer({ minimum: 0, maximum: 1 }),
+});
+const ImQuery = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export function roomModel(scene: SceneWithAnchor, origin: string) {
+  const m = sceneModel(scene);
+  return {
+    ...m,
+    liveCoverImg: absolute(m.liveCoverImg, origin),
+    posterImgUrl: absolute(m.posterImgUrl, origin),
+    shareImgUrl: absolute(m.shareImgUrl, origin),
+  };
+}
+
+/** The anchor's scenes: list, push address, status reports, goods and the IM configuration. */
+const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
+  const { repos, settings } = fastify;
+  fastify.addHook('preHandler', fastify.requireAnchor);
+
+  /** A scene the caller may see: one of their own list; others do not exist for them. */
+  const ownScene = (anchorId: string, sceneId: string) => {
+    const scene = repos.scenes.get(sceneId);
+    return scene && scene.anchor_id === anchorId ? scene : undefined;
+  };
+
+  fastify.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/getAnchorLiveSceneList',
+    { schema: { querystring: ListQuery } },
+    async (request) => {
+      const { phone, pageNo, pageSize } = request.query;
+      if (phone !== request.anchor.phone) return fail(403, '无权查看其他主播的直播间');
+      const origin = originOf(request);
+      return ok(repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin)));
+    },
+  );
+
+  fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
+    '/getLiveScenePushUrl',
+    { schema: { querystring: SceneQuery } },
+    async (request) => {
+      const scene = ownScene(request.anchor.id, request.query.sceneId);
+      if (!scene) return fail(404, '直播场次不存在');
+      // Only the scene's broadcaster gets a stream token; others get no address and no toast.
+      if (scene.owner_flag !== 1) return ok(null, '该直播场次不可推流');
+      const token = streamToken(settings.STREAM_SECRET, scene.id);
+      return ok(`${originOf(request)}/whip/${encodeURIComponent(scene.id)}?token=${token}`);
+    },
+  );
+
+  fastify.post<{ Body: Static<typeof StatusBody> }>(
+    '/updateLiveSceneStatus',
+    { schema: { body: StatusBody } },
+    async (request) => {
+      const { sceneId, liveStatus, phone, ifTestLive } = request.body;
+      if (phone !== request.anchor.phone) return fail(403, '无权操作其他主播的直播间');
+      const scene = ownScene(request.anchor.id, sceneId);
+      if (!scene) return fail(404, '直播场次不存在');
+      if (scene.owner_flag !== 1) return fail(403, '无权操作该直播场次');
+      if (liveStatus === 1 && (scene.live_status === 3 || scene.live_status === 4)) {
+        return fail(409, scene.live_status === 3 ? '直播已结束，不能再开播' : '直播已过期，不能开播');
+      }
+      repos.scenes.changeStatus(scene.id, liveStatus, ifTestLive, 'app', phone);
+      return ok(null, '操作成功');
+    },
+  );
+
+  fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
+    '/getAppLiveSceneGoods',
+    { schema: { querystring: SceneQuery } },
+    async (request) => {
+      const scene = ownScene(request.anchor.id, request.query.sceneId);
+      if (!scene) return fail(404, '直播场次不存在');
+      const origin = originOf(request);
+      return ok(
+        repos.goods.list(scene.id).map((g) => {
+          const m = goodsModel(g);
+          return {
+            ...m,
+            goodsImgUrl: absolute(m.goodsImgUrl, origin),
+            skuGoodsBoxList: m.skuGoodsBoxList.map((b) => ({
+              ...b,
+              marketFlashSaleGoodsDTO: b.marketFlashSaleGoodsDTO && {
+                ...b.marketFlashSaleGoodsDTO,
+                mainUrl: absolute(b.marketFlashSaleGoodsDTO.mainUrl as string | null, origin),
+              },
+            })),
+          };
+        }),
+      );
+    },
+  );
+
+  fastify.get<{ Querystring: Static<typeof ImQuery> }>(
+    '/getIMSDKConfig',
+    { schema: { querystring: ImQuery } },
+    async (request) => {
+      // The IM user id is the anchor's mobile; a signature for anyone else is not ours to give.
+      if (request.query.memberId !== request.anchor.phone) return fail(403, '无权获取该用户的IM配置');
+      const userSig = genUserSig(settings.IM_SECRET, settings.IM_SDK_APP_ID, request.anchor.phone, settings.IM_SIG_TTL_SECONDS, fastify.now());
+      return ok({ sdkappID: settings.IM_SDK_APP_ID, userSig, userId: request.anchor.phone, expire: settings.IM_SIG_TTL_SECONDS });
+    },
+  );
+};
+
+export default vantiloAnchor;

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { fail, ok } from '../../../lib/envelope';
+
+const Ids = { sceneId: Type.String({ minLength: 1, maxLength: 64 }), goodsId: Type.String({ minLength: 1, maxLength: 64 }) };
+const ShelfBody = Type.Object({ ...Ids, onShelf: Type.Integer({ minimum: 0, maximum: 1 }) });
+const WallBody = Type.Object({ ...Ids, upWallFlag: Type.Integer({ minimum: 0, maximum: 1 }) });
+
+/** Shelf and wall changes of a scene's goods, by the anchor of that scene. */
+const vantiloLive: FastifyPluginAsync = async (fastify) => {
+  const { repos } = fastify;
+  fastify.addHook('preHandler', fastify.requireAnchor);
+
+  function findGoods(anchorId: string, sceneId: string, goodsId: string) {
+    const scene = repos.scenes.get(sceneId);
+    if (!scene || scene.anchor_id !== anchorId) return fail(404, '直播场次不存在');
+    if (!repos.goods.get(sceneId, goodsId)) return fail(404, '商品不存在');
+    return null;
+  }
+
+  fastify.post<{ Body: Static<typeof ShelfBody> }>('/updateLiveGoodsOnShelf', { schema: { body: ShelfBody } }, async (request) => {
+    const { sceneId, goodsId, onShelf } = request.body;
+    const missing = findGoods(request.anchor.id, sceneId, goodsId);
+    if (missing) return missing;
+    repos.goods.setShelf(sceneId, goodsId, onShelf);
+    return ok(null, onShelf === 1 ? '上架成功' : '下架成功');
+  });
+
+  fastify.post<{ Body: Static<typeof WallBody> }>('/updateLiveGoodsUpWall', { schema: { body: WallBody } }, async (request) => {
+    const { sceneId, goodsId, upWallFlag } = request.body;
+    const missing = findGoods(request.anchor.id, sceneId, goodsId);
+    if (missing) return missing;
+    repos.goods.setWall(sceneId, goodsId, upWallFlag);
+    return ok(null, upWallFlag === 1 ? '上墙成功' : '下墙成功');
+  });
+};
+
+export default vantiloLive;

@@ -1,0 +1,104 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { oauthError } from '../../../../lib/envelope';
+import { absolute, originOf } from '../../../../lib/origin';
+import { safeEqual } from '../../../../lib/secrets';
+import { validationMessage } from '../../../../lib/validation';
+import type { AnchorRow } from '../../../../repositories/anchors';
+
+export const TENANT_ID = '000000';
+export const PASSWORD_GRANT_ID = '652342';
+export const SIGN_IN_TEMPLATE = '4733606330814593650';
+export const RETRIEVAL_TEMPLATE = '9283658888425470892';
+
+const TokenBody = Type.Object({
+  grant_type: Type.Unsafe<'employee_pwd' | 'sms_code'>({ type: 'string', enum: ['employee_pwd', 'sms_code'] }),
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  password: Type.String({ pattern: '^[0-9a-fA-F]{32}$' }),
+  id: Type.String({ maxLength: 64 }),
+  sms_code: Type.Optional(Type.String({ maxLength: 16 })),
+  tenantId: Type.Optional(Type.String()),
+  type: Type.Optional(Type.String()),
+  scrope: Type.Optional(Type.String()),
+});
+type TokenBody = Static<typeof TokenBody>;
+
+class GrantError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    description: string,
+  ) {
+    super(description);
+  }
+}
+
+/** OAuth2 token endpoint: password grant and SMS-code grant (which also carries the password reset). */
+const token: FastifyPluginAsync = async (fastify) => {
+  const { repos, settings } = fastify;
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof GrantError) return reply.code(error.status).send(oauthError(error.error, error.message));
+    if (error.validation) {
+      const unsupported = error.validation[0]?.instancePath === '/grant_type' && error.validation[0]?.keyword === 'enum';
+      return reply
+        .code(400)
+        .send(unsupported ? oauthError('unsupported_grant_type', '不支持的授权类型') : oauthError('invalid_request', validationMessage(error)));
+    }
+    request.log.error({ err: error }, 'token request failed');
+    return reply.code(500).send(oauthError('server_error', '服务器内部错误'));
+  });
+
+  async function passwordGrant(body: TokenBody): Promise<AnchorRow> {
+    if (body.id !== PASSWORD_GRANT_ID) throw new GrantError(400, 'invalid_request', '参数错误：标识（id）不正确');
+    const anchor = repos.anchors.findByPhone(body.phone);
+    if (!anchor || !(await repos.anchors.checkPassword(anchor, body.password))) {
+      throw new GrantError(400, 'invalid_grant', '手机号或密码错误');
+    }
+    return anchor;
+  }
+
+  async function smsGrant(body: TokenBody): Promise<AnchorRow> {
+    const code = body.id ? repos.sms.find(body.id) : undefined;
+    if (!code || code.phone !== body.phone || !safeEqual(code.code, body.sms_code ?? '')) {
+      throw new GrantError(400, 'invalid_grant', '验证码错误');
+    }
+    if (code.used_at !== null) throw new GrantError(400, 'invalid_grant', '验证码已使用，请重新获取');
+    if (code.expires_at <= fastify.now()) throw new GrantError(400, 'invalid_grant', '验证码已过期，请重新获取');
+    const anchor = repos.anchors.findByPhone(body.phone);
+    if (!anchor) throw new GrantError(400, 'invalid_grant', '该手机号未注册');
+    if (!repos.sms.markUsed(code.id)) throw new GrantError(400, 'invalid_grant', '验证码已使用，请重新获取');
+    // Only a retrieval code may set the password; the sign-in form's password field is ignored.
+    if (code.template_id === RETRIEVAL_TEMPLATE) {
+      await repos.anchors.setPassword(anchor.id, body.password);
+      fastify.log.info({ anchorId: anchor.id }, 'password reset by SMS code');
+    }
+    return anchor;
+  }
+
+  fastify.post<{ Body: TokenBody }>('/token', { schema: { body: TokenBody } }, async (request, reply: FastifyReply) => {
+    const tenant = request.headers['tenant-id'];
+    if (tenant !== TENANT_ID) throw new GrantError(400, 'invalid_request', '租户ID错误');
+    const body = request.body;
+    const anchor = body.grant_type === 'employee_pwd' ? await passwordGrant(body) : await smsGrant(body);
+    const issued = repos.tokens.issue(anchor.id, settings.TOKEN_TTL_SECONDS);
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    return {
+      access_token: issued.accessToken,
+      token_type: 'bearer',
+      refresh_token: issued.refreshToken,
+      expires_in: issued.expiresIn,
+      scope: 'all',
+      tenant_id: TENANT_ID,
+      user_id: anchor.id,
+      user_name: anchor.user_name,
+      nick_name: anchor.nick_name,
+      mobile: anchor.phone,
+      avatar: absolute(anchor.avatar, originOf(request)),
+      store_id: anchor.store_id,
+      store_name: anchor.store_name,
+    };
+  });
+};
+
+export default token;
