@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const { version } = JSON.parse(readFileSync(here('package.json'), 'utf8')) as { version: string };
 
 // Libraries that declare React as a peer may find an older hoisted copy at the
 // workspace root; everything must share the app's own React.
@@ -11,6 +13,7 @@ const shareReact = ['react', 'react-dom', 'react/jsx-runtime', 'react-dom/client
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   // Relative: the app is served by the back office at "/" and by Capacitor from files.
   base: './',
   resolve: {

@@ -1,0 +1,42 @@
+import { nav, registry } from '../framework';
+import { isNativePlatform } from './detection';
+import { installPermissionsPorts } from './permissions/install';
+import { BackButtonPort } from './backbutton';
+import { createNativeBackButton } from './backbutton/native';
+import { createWebBackButton } from './backbutton/web';
+import { PackageInfoPort } from './packageinfo';
+import { createNativePackageInfo } from './packageinfo/native';
+import { createWebPackageInfo } from './packageinfo/web';
+import { PreferencesPort } from './preferences';
+import { createNativePreferences } from './preferences/native';
+import { createWebPreferences } from './preferences/web';
+import { SystemBarsPort } from './systembars';
+import { createNativeSystemBars } from './systembars/native';
+import { createWebSystemBars } from './systembars/web';
+import { NativeToastPort } from './toast';
+import { createNativeToast } from './toast/native';
+import { createWebToast } from './toast/web';
+
+let installed = false;
+
+/**
+ * Picks every port's adapter once, by one capability check, registers them
+ * permanently and wires the back button to the navigator. Tests skip this and
+ * put fakes into the registry instead.
+ */
+export function installPlatform(isNative: boolean = isNativePlatform()): void {
+  if (installed) return;
+  installed = true;
+  const permanent = { permanent: true };
+  registry.put(PreferencesPort, isNative ? createNativePreferences() : createWebPreferences(), permanent);
+  registry.put(NativeToastPort, isNative ? createNativeToast() : createWebToast(), permanent);
+  registry.put(SystemBarsPort, isNative ? createNativeSystemBars() : createWebSystemBars(), permanent);
+  registry.put(PackageInfoPort, isNative ? createNativePackageInfo() : createWebPackageInfo(), permanent);
+  const backButton = registry.put(BackButtonPort, isNative ? createNativeBackButton() : createWebBackButton(), permanent);
+  installPermissionsPorts(isNative);
+
+  nav.configure({ exitApp: () => backButton.exitApp() });
+  backButton.onBack(() => void nav.back());
+}
+
+export { isNativePlatform };

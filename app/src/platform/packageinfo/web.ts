@@ -1,0 +1,12 @@
+import type { PackageInfoPort } from './index';
+
+// The version of app/package.json, built in by Vite (see vite.config.ts).
+declare const __APP_VERSION__: string;
+
+export function createWebPackageInfo(): PackageInfoPort {
+  return {
+    async getInfo() {
+      return { appName: 'Vantilo直播', version: __APP_VERSION__, buildNumber: '' };
+    },
+  } satisfies PackageInfoPort;
+}

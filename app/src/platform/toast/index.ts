@@ -1,0 +1,12 @@
+import { token } from '../../framework';
+
+/** The platform's own short toast (exit hint, permission refusal, push failures). */
+export interface NativeToastPort {
+  show(text: string): Promise<void>;
+}
+
+export const NativeToastPort = token<NativeToastPort>('NativeToastPort');
+
+/** The same port under the shorter name callers use. */
+export type NativeToast = NativeToastPort;
+export const NativeToast = NativeToastPort;
