@@ -1,13 +1,7 @@
 import { Image } from 'antd-mobile';
-import type { LiveRoomModel } from '../../models/live_room_model';
+import { argbToCss, type LiveRoomModel } from '../../models/live_room_model';
 import { numEquals } from '../../../common/utils/json';
 import './room_card.css';
-
-/** An ARGB colour value as CSS. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
-}
 
 export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () => void }) {
   const notStarted = numEquals(room.liveStatus, 2);
@@ -54,7 +48,7 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
       </div>
       <div className="room-card__title-row">
         <div className="room-card__title">{room.sceneTitle ?? ''}</div>
-        <span className="room-card__badge" style={{ backgroundColor: cssColor(room.statusColor) }}>
+        <span className="room-card__badge" style={{ backgroundColor: argbToCss(room.statusColor) }}>
           {room.statusName}
         </span>
       </div>

@@ -1,3 +1,45 @@
+import { useController } from '../../../framework';
+import { RetrievePasswordStepFirstController } from '../../controllers/retrieve_password_step_first_controller';
+import { CaptchaButton, FieldInput, GoldButton } from '../login/account_form';
+import { PhoneIcon, ShieldIcon } from '../login/icons';
+import { AppBar } from '../my_room_list/app_bar';
+
 export function RetrievePasswordStepFirst() {
-  return <div>RetrievePasswordStepFirst</div>;
+  const c = useController(() => new RetrievePasswordStepFirstController());
+  return (
+    <div className="account-screen">
+      <AppBar title="找回密码" back />
+      <div className="account-scroll account-scroll--with-footer">
+        <FieldInput
+          field={c.phoneController}
+          icon={<PhoneIcon />}
+          placeholder="请输入手机号"
+          type="tel"
+          inputMode="tel"
+          enterKeyHint="next"
+          testId="retrieve.phone"
+        />
+        <FieldInput
+          field={c.captchaController}
+          icon={<ShieldIcon />}
+          placeholder="请输入验证码"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          testId="retrieve.captcha"
+          suffix={
+            <CaptchaButton
+              label={c.captchaButtonText}
+              counting={c.isTimerActive()}
+              onPress={() => {
+                if (!c.isTimerActive()) void c.sendCaptcha();
+              }}
+            />
+          }
+        />
+      </div>
+      <div className="account-footer">
+        <GoldButton onPress={() => void c.navigateToSecondPage()}>下一步</GoldButton>
+      </div>
+    </div>
+  );
 }

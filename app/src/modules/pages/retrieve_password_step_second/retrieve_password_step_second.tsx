@@ -1,3 +1,38 @@
+import { useController, useRouteArgs } from '../../../framework';
+import type { RetrievePasswordArgs } from '../../controllers/retrieve_password_step_first_controller';
+import { RetrievePasswordStepSecondController } from '../../controllers/retrieve_password_step_second_controller';
+import { FieldInput, GoldButton } from '../login/account_form';
+import { LockIcon } from '../login/icons';
+import { AppBar } from '../my_room_list/app_bar';
+
 export function RetrievePasswordStepSecond() {
-  return <div>RetrievePasswordStepSecond</div>;
+  const args = useRouteArgs<RetrievePasswordArgs>();
+  const c = useController(() => new RetrievePasswordStepSecondController(args));
+  return (
+    <div className="account-screen">
+      <AppBar title="找回密码" back />
+      <div className="account-scroll account-scroll--with-footer">
+        <FieldInput
+          field={c.passwordController}
+          icon={<LockIcon />}
+          placeholder="请输入6-12位密码，区分大小写"
+          type="password"
+          enterKeyHint="next"
+          autoComplete="new-password"
+          testId="retrieve.password"
+        />
+        <FieldInput
+          field={c.passwordAgainController}
+          icon={<LockIcon />}
+          placeholder="请再次输入密码"
+          type="password"
+          autoComplete="new-password"
+          testId="retrieve.passwordAgain"
+        />
+      </div>
+      <div className="account-footer">
+        <GoldButton onPress={() => void c.login()}>保存</GoldButton>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,137 @@
+import { Controller, nav, registry } from '../../framework';
+import { Api } from '../../common/api/api';
+import { debugPrint } from '../../common/utils/debug';
+import { numEquals } from '../../common/utils/json';
+import { PermissionUtil } from '../../common/utils/permission_util';
+import { ToastUtil } from '../../common/utils/toast_util';
+import { showAlertDialog } from '../../framework';
+import { NativeToast } from '../../platform/toast';
+import { Settings } from '../../platform/settings';
+import { PreferenceService } from '../../services/preference_service';
+import type { LiveRoomModel } from '../models/live_room_model';
+import { RefreshController } from './refresh_controller';
+import { countdownText, formatDateTime, parseDateTime } from './room_time';
+
+/** Shown instead of an empty list when the server's scene list could not be read. */
+export const ROOM_LIST_UNREADABLE = '直播间数据读取失败，请下拉刷新重试';
+
+/** Scenes that have not started yet (status 2); numbers compare by value, so 2.0 counts. */
+function isNotStarted(room: LiveRoomModel): boolean {
+  return numEquals(room.liveStatus, 2);
+}
+
+export class MyRoomListController extends Controller {
+  readonly preferenceService = registry.find(PreferenceService);
+  lastBackPressTime = 0;
+  isLoading = false;
+  pageSize = 10;
+  pageNo = 1;
+  refreshController!: RefreshController;
+  roomList: LiveRoomModel[] = [];
+  liveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Parsed start of each scene; a start that cannot be read has none and counts down nothing. */
+  private readonly _startOf = new WeakMap<LiveRoomModel, number>();
+
+  override onInit(): void {
+    this.refreshController = new RefreshController();
+    void this.getRoomList();
+  }
+
+  override onClose(): void {
+    this.refreshController.dispose();
+    this._stopTimer();
+  }
+
+  async getRoomList(): Promise<void> {
+    this.pageNo = 1;
+    this.isLoading = true;
+    this.update();
+    let list: LiveRoomModel[];
+    try {
+      list = await Api.getRoomList({
+        phone: this.preferenceService.userModel.value?.mobile ?? null,
+        pageNo: this.pageNo,
+        pageSize: this.pageSize,
+      });
+    } catch (e) {
+      // A scene the records refuse: show the empty list and say so, never a spinning refresh.
+      debugPrint('scene list unreadable', e);
+      ToastUtil.show(ROOM_LIST_UNREADABLE);
+      list = [];
+    }
+    for (const room of list) {
+      if (room.liveStartTime == null) continue;
+      const start = parseDateTime(room.liveStartTime);
+      if (start) {
+        this._startOf.set(room, start.getTime());
+        room.startTimeText = formatDateTime(start);
+      } else {
+        // Unreadable: show what the server sent, count down nothing.
+        room.startTimeText = room.liveStartTime;
+      }
+    }
+    this.isLoading = false;
+    this.roomList = list;
+    this.refreshController.refreshCompleted();
+    this._stopTimer();
+    this._startLiveTimer();
+    this.update();
+    debugPrint('刷新了列表');
+  }
+
+  selectRoom(record: LiveRoomModel): Promise<void> {
+    return PermissionUtil.check(['camera', 'microphone'], {
+      onFailed: () => void registry.find(NativeToast).show('相机或麦克风授权失败'),
+      onOpenSettings: () =>
+        void showAlertDialog({
+          content: '相机或麦克风访问权限受限，请前往设置页面开启',
+          actions: [
+            { text: '稍后再说' },
+            { text: '立即设置', primary: true, onPress: () => registry.find(Settings).openAppSettings() },
+          ],
+        }),
+      onGranted: () => void this._openRoom(record),
+    });
+  }
+
+  private async _openRoom(record: LiveRoomModel): Promise<void> {
+    const result = await nav.push('/liveRoom', record);
+    debugPrint('返回了');
+    debugPrint(result === undefined ? 'null' : JSON.stringify(result));
+    void this.getRoomList();
+  }
+
+  onWillPop(): boolean {
+    const now = Date.now();
+    if (now - this.lastBackPressTime < 1001) return true;
+    this.lastBackPressTime = now;
+    void registry.find(NativeToast).show('再次点击返回退出应用');
+    return false;
+  }
+
+  private _startLiveTimer(): void {
+    const selection = this.roomList.filter((r) => isNotStarted(r) && this._startOf.has(r));
+    if (selection.length === 0) return;
+    this._runTimer(selection);
+    this.liveTimer = setInterval(() => this._runTimer(selection), 1000);
+  }
+
+  private _runTimer(selection: LiveRoomModel[]): void {
+    const now = Date.now();
+    for (const room of selection) {
+      const start = this._startOf.get(room);
+      if (start === undefined) continue;
+      const remaining = start - now;
+      if (remaining > 0 && remaining < 1000 && !this.roomList.some((r) => isNotStarted(r) && r.liveStartTime != null)) {
+        this._stopTimer();
+      }
+      room.countdownText = countdownText(now, start);
+    }
+    this.update();
+  }
+
+  private _stopTimer(): void {
+    if (this.liveTimer !== null) clearInterval(this.liveTimer);
+    this.liveTimer = null;
+  }
+}
