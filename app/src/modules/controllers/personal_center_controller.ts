@@ -1,0 +1,38 @@
+import { Controller, nav, registry, showAlertDialog } from '../../framework';
+import { debugPrint } from '../../common/utils/debug';
+import { PackageInfoPort } from '../../platform/packageinfo';
+import { PreferenceService } from '../../services/preference_service';
+
+export class PersonalCenterController extends Controller {
+  readonly preferenceService = registry.find(PreferenceService);
+  version = '';
+
+  override onInit(): void {
+    void this._readVersion();
+  }
+
+  private async _readVersion(): Promise<void> {
+    try {
+      const info = await registry.find(PackageInfoPort).getInfo();
+      this.version = info.version;
+      this.update();
+    } catch (error) {
+      // The line then reads "版本号：" alone.
+      debugPrint('读取版本号失败', error);
+    }
+  }
+
+  handleLogout(): Promise<void> {
+    return showAlertDialog({
+      content: '是否确定退出登录？',
+      actions: [{ text: '取消' }, { text: '确定', primary: true, onPress: () => this.logout() }],
+    });
+  }
+
+  logout(): void {
+    this.preferenceService.userModel.update((user) => {
+      if (user) user.accessToken = null;
+    });
+    void nav.clearAndShow('/login');
+  }
+}
