@@ -1,0 +1,328 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { md5Hex } from '../../lib/secrets';
+import { formatLocal, parseLocal } from '../../lib/time';
+import { originOf } from '../../lib/origin';
+import { anchorView } from '../../repositories/anchors';
+import { goodsModel } from '../../repositories/goods';
+import type { SceneFields, SceneWithAnchor } from '../../repositories/scenes';
+import { smsView } from '../../repositories/sms';
+import { roomModel } from '../api/live/vantilo-anchor';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+const Text = (max = 500) => Nullable(Type.String({ maxLength: max }));
+const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+const Phone = Type.String({ pattern: '^1\\d{10}$' });
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// ---- anchors
+const AnchorCreate = Type.Object(
+  {
+    phone: Phone,
+    nickName: Type.String({ minLength: 1, maxLength: 40 }),
+    storeName: Type.String({ minLength: 1, maxLength: 60 }),
+    userName: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+    storeId: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+    avatar: Type.Optional(Text()),
+    password: Type.Optional(Type.String({ minLength: 6, maxLength: 64 })),
+    passwordDigest: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{32}$' })),
+  },
+  { additionalProperties: false },
+);
+const AnchorPatch = Type.Partial(Type.Omit(AnchorCreate, ['phone']), { additionalProperties: false });
+const PhoneParams = Type.Object({ phone: Phone });
+
+// ---- scenes
+const StartTime = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]);
+const sceneFieldSchemas = {
+  roomId: Count,
+  sceneTitle: Type.String({ minLength: 1, maxLength: 100 }),
+  viceTitle: Text(200),
+  liveStartTime: StartTime,
+  liveCoverImg: Text(),
+  posterImgUrl: Text(),
+  shareImgUrl: Text(),
+  shareArticle: Text(2000),
+  liveNotice: Text(2000),
+  description: Text(2000),
+  liveRule: Text(2000),
+  welcomeTips: Text(200),
+  liveStatus: Type.Integer({ minimum: 1, maximum: 4 }),
+  ownerFlag: Flag,
+  visitorNum: Count,
+  likeNum: Count,
+  onlineNum: Count,
+  realOnlineNum: Count,
+  totalPayMoney: Type.Number({ minimum: 0 }),
+  paySuccessNum: Count,
+  shareNum: Count,
+  waterNum: Count,
+  noticeFlag: Flag,
+  recordFlag: Flag,
+  chatRoomFlag: Flag,
+  tipsFlag: Flag,
+  showShareList: Flag,
+  showShareCount: Flag,
+  fileId: Text(100),
+  anchorPhone: Phone,
+};
+const ScenePatch = Type.Partial(Type.Object(sceneFieldSchemas), { additionalProperties: false });
+const SceneCreate = Type.Intersect([
+  Type.Object({ anchorPhone: Phone, sceneTitle: sceneFieldSchemas.sceneTitle, liveStartTime: StartTime }),
+  ScenePatch,
+]);
+type ScenePatch = Static<typeof ScenePatch>;
+const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+// ---- goods
+const FlashSaleDTO = Type.Object(
+  {
+    id: Type.Optional(Text(64)),
+    skuId: Type.Optional(Text(64)),
+    skuCode: Type.Optional(Text(64)),
+    skuName: Type.Optional(Text(100)),
+    goodsId: Type.Optional(Text(64)),
+    goodsName: Type.Optional(Text(100)),
+    mainUrl: Type.Optional(Text()),
+    price: Type.Optional(Nullable(Type.Number({ minimum: 0 }))),
+    saleQuantity: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+    virtualQuantity: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+    salesVolume: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+  },
+  { additionalProperties: false },
+);
+const SkuBox = Type.Object(
+  { isFlashSale: Flag, marketFlashSaleGoodsDTO: Nullable(FlashSaleDTO) },
+  { additionalProperties: false },
+);
+const goodsFieldSchemas = {
+  goodsName: Type.String({ minLength: 1, maxLength: 100 }),
+  goodsImgUrl: Text(),
+  onShelf: Flag,
+  upWallFlag: Flag,
+  interestPoint: Text(200),
+  // The app takes the goods' own price as any JSON value; the console allows a number or a text.
+  price: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 40 })]),
+  totalCount: Count,
+  soldCount: Count,
+  isFlashSale: Flag,
+  minSkuId: Text(64),
+  sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+  skuGoodsBoxList: Type.Array(SkuBox, { maxItems: 50 }),
+};
+const GoodsPatch = Type.Partial(Type.Object(goodsFieldSchemas), { additionalProperties: false });
+const GoodsCreate = Type.Intersect([
+  Type.Object({ goodsName: goodsFieldSchemas.goodsName, goodsId: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' })) }),
+  Type.Partial(Type.Object(goodsFieldSchemas)),
+]);
+const GoodsParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), goodsId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+// ---- draw results
+const PrizeEntry = Type.Object(
+  {
+    goodsName: Type.Optional(Text(100)),
+    goodsUrl: Type.Optional(Text()),
+    goodsNumber: Type.Integer({ minimum: 0 }),
+    memberNick: Type.Optional(Text(60)),
+    memberUrl: Type.Optional(Text()),
+    type: Type.Optional(Nullable(Type.Integer())),
+  },
+  { additionalProperties: false },
+);
+const ResultsPut = Type.Object(
+  {
+    type: Type.Integer({ minimum: 1, maximum: 3 }),
+    drawId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    entries: Type.Array(PrizeEntry, { maxItems: 200 }),
+  },
+  { additionalProperties: false },
+);
+
+const SmsQuery = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+});
+const ScenesQuery = Type.Object({ anchorPhone: Type.Optional(Phone) });
+
+/** JSON API behind the operator console; plain JSON (no envelope), errors as {"error": text}. */
+const consoleApi: FastifyPluginAsync = async (fastify) => {
+  const { repos } = fastify;
+  // The console's bodies are exact JSON: no coercion, unions of text and null allowed.
+  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send({ error: error.message });
+    request.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  fastify.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such console route' }));
+
+  const anchorByPhone = (phone: string) => {
+    const a = repos.anchors.findByPhone(phone);
+    if (!a) throw new HttpError(404, `no anchor with phone ${phone}`);
+    return a;
+  };
+  const sceneById = (id: string) => {
+    const s = repos.scenes.get(id);
+    if (!s) throw new HttpError(404, `no scene ${id}`);
+    return s;
+  };
+  const sceneView = (s: SceneWithAnchor, request: FastifyRequest) => ({
+    ...roomModel(s, originOf(request)),
+    anchorPhone: s.anchor_phone,
+    liveStartTimeMs: s.live_start_time,
+  });
+  const startTime = (v: string | number): number => {
+    const t = typeof v === 'number' ? v : parseLocal(v);
+    if (t === null) throw new HttpError(400, 'liveStartTime: use "yyyy-MM-dd HH:mm:ss" (local), an ISO time with a zone, or epoch ms');
+    return t;
+  };
+  const sceneFields = (body: ScenePatch): SceneFields => {
+    const { anchorPhone: _ignored, liveStartTime, ...rest } = body;
+    return { ...rest, ...(liveStartTime !== undefined ? { liveStartTime: startTime(liveStartTime) } : {}) };
+  };
+  const digestOf = (body: { password?: string; passwordDigest?: string }) =>
+    body.passwordDigest?.toLowerCase() ?? (body.password !== undefined ? md5Hex(body.password) : undefined);
+
+  // SMS outbox, newest first.
+  fastify.get<{ Querystring: Static<typeof SmsQuery> }>('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
+    const t = fastify.now();
+    return repos.sms.list(request.query.phone || undefined, request.query.limit ?? 100).map((r) => smsView(r, t));
+  });
+
+  fastify.get('/anchors', async () =>
+    repos.anchors.list().map((a) => ({ ...anchorView(a), sceneCount: repos.scenes.list(a.id).length })),
+  );
+  fastify.post<{ Body: Static<typeof AnchorCreate> }>('/anchors', { schema: { body: AnchorCreate } }, async (request, reply) => {
+    const body = request.body;
+    if (repos.anchors.findByPhone(body.phone)) throw new HttpError(409, `phone ${body.phone} is already an anchor`);
+    const digest = digestOf(body);
+    if (!digest) throw new HttpError(400, 'password (or passwordDigest) is required');
+    const { password: _p, passwordDigest: _d, ...fields } = body;
+    const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
+    return reply.code(201).send(anchorView(created));
+  });
+  fastify.patch<{ Params: Static<typeof PhoneParams>; Body: Static<typeof AnchorPatch> }>(
+    '/anchors/:phone',
+    { schema: { params: PhoneParams, body: AnchorPatch } },
+    async (request) => {
+      const anchor = anchorByPhone(request.params.phone);
+      const { password: _p, passwordDigest: _d, ...fields } = request.body;
+      const updated = await repos.anchors.update(anchor.id, { ...fields, passwordDigest: digestOf(request.body) });
+      return anchorView(updated!);
+    },
+  );
+  fastify.post<{ Params: Static<typeof PhoneParams> }>(
+    '/anchors/:phone/expire-tokens',
+    { schema: { params: PhoneParams } },
+    async (request) => {
+      const anchor = anchorByPhone(request.params.phone);
+      const expired = repos.tokens.expireForAnchor(anchor.id);
+      request.log.info({ anchorId: anchor.id, expired }, 'tokens expired from the console');
+      return { phone: anchor.phone, expired };
+    },
+  );
+
+  fastify.get<{ Querystring: Static<typeof ScenesQuery> }>('/scenes', { schema: { querystring: ScenesQuery } }, async (request) => {
+    const anchorId = request.query.anchorPhone ? anchorByPhone(request.query.anchorPhone).id : undefined;
+    return repos.scenes.list(anchorId).map((s) => sceneView(s, request));
+  });
+  fastify.post<{ Body: Static<typeof SceneCreate> }>('/scenes', { schema: { body: SceneCreate } }, async (request, reply) => {
+    const anchor = anchorByPhone(request.body.anchorPhone);
+    const fields = sceneFields(request.body) as SceneFields & { sceneTitle: string; liveStartTime: number };
+    const created = repos.scenes.create(anchor.id, fields, 'console');
+    return reply.code(201).send(sceneView(created, request));
+  });
+  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id', { schema: { params: SceneParams } }, async (request) =>
+    sceneView(sceneById(request.params.id), request),
+  );
+  fastify.patch<{ Params: Static<typeof SceneParams>; Body: ScenePatch }>(
+    '/scenes/:id',
+    { schema: { params: SceneParams, body: ScenePatch } },
+    async (request) => {
+      sceneById(request.params.id);
+      const anchorId = request.body.anchorPhone ? anchorByPhone(request.body.anchorPhone).id : undefined;
+      const updated = repos.scenes.update(request.params.id, { ...sceneFields(request.body), ...(anchorId ? { anchorId } : {}) }, 'console');
+      return sceneView(updated!, request);
+    },
+  );
+  fastify.get<{ Params: Static<typeof SceneParams> }>(
+    '/scenes/:id/status-history',
+    { schema: { params: SceneParams } },
+    async (request) =>
+      repos.scenes.history(sceneById(request.params.id).id).map((h) => ({
+        liveStatus: h.live_status,
+        previousStatus: h.previous_status,
+        ifTestLive: h.if_test_live,
+        source: h.source,
+        phone: h.phone,
+        time: new Date(h.at).toISOString(),
+        timeText: formatLocal(h.at),
+      })),
+  );
+
+  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id/goods', { schema: { params: SceneParams } }, async (request) =>
+    repos.goods.list(sceneById(request.params.id).id).map(goodsModel),
+  );
+  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof GoodsCreate> }>(
+    '/scenes/:id/goods',
+    { schema: { params: SceneParams, body: GoodsCreate } },
+    async (request, reply) => {
+      const scene = sceneById(request.params.id);
+      if (request.body.goodsId && repos.goods.get(scene.id, request.body.goodsId)) {
+        throw new HttpError(409, `goods ${request.body.goodsId} is already in scene ${scene.id}`);
+      }
+      return reply.code(201).send(goodsModel(repos.goods.create(scene.id, request.body)));
+    },
+  );
+  fastify.patch<{ Params: Static<typeof GoodsParams>; Body: Static<typeof GoodsPatch> }>(
+    '/scenes/:id/goods/:goodsId',
+    { schema: { params: GoodsParams, body: GoodsPatch } },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const updated = repos.goods.update(scene.id, request.params.goodsId, request.body);
+      if (!updated) throw new HttpError(404, `no goods ${request.params.goodsId} in scene ${scene.id}`);
+      return goodsModel(updated);
+    },
+  );
+
+  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id/results', { schema: { params: SceneParams } }, async (request) => {
+    const scene = sceneById(request.params.id);
+    const summary = repos.draws.summary(scene.id);
+    return {
+      draws: summary.draws.map((d) => ({ ...d, entries: repos.draws.list(scene.id, 1, d.drawId) })),
+      inviteRank: summary.inviteRank,
+      consumeRank: summary.consumeRank,
+    };
+  });
+  fastify.put<{ Params: Static<typeof SceneParams>; Body: Static<typeof ResultsPut> }>(
+    '/scenes/:id/results',
+    { schema: { params: SceneParams, body: ResultsPut } },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const { type, drawId, entries } = request.body;
+      if (type === 1 && !drawId) throw new HttpError(400, 'drawId is required for type 1 (the winners of one draw)');
+      repos.draws.replace(scene.id, type, type === 1 ? drawId! : null, entries);
+      return { sceneId: scene.id, type, drawId: type === 1 ? drawId : null, count: entries.length };
+    },
+  );
+
+  fastify.get('/media', async () => ({
+    covers: Array.from({ length: 8 }, (_, i) => `/media/cover-${i + 1}.svg`),
+    avatars: Array.from({ length: 12 }, (_, i) => `/media/avatar-${i + 1}.svg`),
+    goods: Array.from({ length: 8 }, (_, i) => `/media/goods-${i + 1}.svg`),
+  }));
+};
+
+export default consoleApi;
