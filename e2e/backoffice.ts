@@ -18,8 +18,8 @@ export interface SmsRecord {
 export interface Backoffice {
   /** Where the app is served, e.g. "http://127.0.0.1:41234" (the API is under "/api"). */
   baseURL: string;
-  /** Authorization header value for "/console/api". */
-  consoleAuth: string;
+  /** The console's credentials as request headers: `{ authorization: "Basic …" }`. */
+  consoleAuth: { authorization: string };
   /** The SMS outbox for a phone number, newest first. */
   sms(phone: string): Promise<SmsRecord[]>;
   /** The code of the newest SMS sent to `phone`; fails when there is none. */
@@ -122,7 +122,9 @@ export async function startBackoffice(
     throw error;
   }
 
-  const consoleAuth = `Basic ${Buffer.from(`console:${CONSOLE_PASSWORD}`).toString('base64')}`;
+  const consoleAuth = {
+    authorization: `Basic ${Buffer.from(`console:${CONSOLE_PASSWORD}`).toString('base64')}`,
+  };
   const consoleApi = async <T>(
     path: string,
     init: { method?: string; body?: unknown } = {},
@@ -130,7 +132,7 @@ export async function startBackoffice(
     const response = await fetch(`${baseURL}/console/api${path}`, {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers: {
-        authorization: consoleAuth,
+        ...consoleAuth,
         ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: init.body === undefined ? null : JSON.stringify(init.body),
