@@ -1,0 +1,85 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { Env } from './common/config/env_config';
+import { debugPrint } from './common/utils/debug';
+import { LoadingUtil } from './common/utils/loading_util';
+import { ToastUtil } from './common/utils/toast_util';
+import { Observable, nav, registry } from './framework';
+import { UserModel } from './modules/models/user_model';
+import { installPlatform } from './platform';
+import { Routes } from './routes/routes';
+import { PreferenceService } from './services/preference_service';
+
+declare global {
+  interface Window {
+    /** Only in the e2e build (VITE_TEST_HOOKS=1). */
+    __vantilo?: {
+      ToastUtil: typeof ToastUtil;
+      LoadingUtil: typeof LoadingUtil;
+      nav: typeof nav;
+      registry: typeof registry;
+    };
+  }
+}
+
+/** Registers the user store and waits for it to load the stored record. */
+export async function initServices(): Promise<void> {
+  debugPrint('starting services ...');
+  const userModel = new Observable<UserModel | null>(new UserModel());
+  await registry.putAsync(PreferenceService, new PreferenceService(userModel), { permanent: true });
+  debugPrint('All services started ...');
+}
+
+/**
+ * The frame keeps the height it started with, so the on-screen keyboard never
+ * shrinks the body; only a rotation (a width change) measures again.
+ */
+function fixFrameHeight(): void {
+  let width = window.innerWidth;
+  const apply = () => document.documentElement.style.setProperty('--app-height', `${window.innerHeight}px`);
+  apply();
+  window.addEventListener('resize', () => {
+    if (window.innerWidth !== width) {
+      width = window.innerWidth;
+      apply();
+    }
+  });
+}
+
+function showFatal(root: HTMLElement, error: unknown): void {
+  root.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
+  root.style.cssText = 'padding:24px;font-size:14px;color:#c00;';
+}
+
+export async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  try {
+    // Validates the deployment settings before anything uses them.
+    void Env.config;
+    installPlatform();
+    await initServices();
+  } catch (error) {
+    console.error(error);
+    showFatal(root, error);
+    return;
+  }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    window.__vantilo = { ToastUtil, LoadingUtil, nav, registry };
+  }
+  fixFrameHeight();
+  nav.configure({ routes: Routes.routePages });
+  nav.start('/');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  // The splash leaves for one of these after 3 s: have them ready by then.
+  setTimeout(() => {
+    void Routes.preload('/login');
+    void Routes.preload('/roomList');
+  }, 1000);
+}
+
+void main();

@@ -1,0 +1,63 @@
+import { lazy, type ComponentType } from 'react';
+import { defineRoute, type RouteDefinition, type Transition } from '../framework';
+import { Splash } from '../modules/pages/splash/splash';
+
+interface Screen {
+  page: ComponentType;
+  preload: () => Promise<unknown>;
+}
+
+/** Each screen is its own chunk, loaded on first use (or on `preload`). */
+function screen(load: () => Promise<ComponentType>): Screen {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const preload = () =>
+    (loading ??= Promise.all([import('./antd_frame'), load()]).then(([frame, Page]) => ({
+      default: frame.withAntdFrame(Page),
+    })));
+  return { page: lazy(preload), preload };
+}
+
+const screens = {
+  '/login': screen(() => import('../modules/pages/login/login').then((m) => m.Login)),
+  '/retrievePwd1': screen(() =>
+    import('../modules/pages/retrieve_password_step_first/retrieve_password_step_first').then(
+      (m) => m.RetrievePasswordStepFirst,
+    ),
+  ),
+  '/retrievePwd2': screen(() =>
+    import('../modules/pages/retrieve_password_step_second/retrieve_password_step_second').then(
+      (m) => m.RetrievePasswordStepSecond,
+    ),
+  ),
+  '/roomList': screen(() => import('../modules/pages/my_room_list/my_room_list').then((m) => m.MyRoomList)),
+  '/liveRoom': screen(() => import('../modules/pages/my_live_room/my_live_room').then((m) => m.MyLiveRoom)),
+  '/webView': screen(() => import('../modules/pages/my_webview/my_webview').then((m) => m.MyWebView)),
+} as const;
+
+export type RouteName = '/' | keyof typeof screens;
+
+let table: RouteDefinition[] | undefined;
+
+export const Routes = {
+  defineRoute(name: string, page: ComponentType, transition?: Transition): RouteDefinition {
+    return defineRoute(name, page, transition);
+  },
+
+  /** The seven named routes; "/login" and "/roomList" appear at once, the rest slide in from the right. */
+  get routePages(): RouteDefinition[] {
+    return (table ??= [
+      Routes.defineRoute('/', Splash),
+      Routes.defineRoute('/login', screens['/login'].page, 'none'),
+      Routes.defineRoute('/retrievePwd1', screens['/retrievePwd1'].page),
+      Routes.defineRoute('/retrievePwd2', screens['/retrievePwd2'].page),
+      Routes.defineRoute('/roomList', screens['/roomList'].page, 'none'),
+      Routes.defineRoute('/liveRoom', screens['/liveRoom'].page),
+      Routes.defineRoute('/webView', screens['/webView'].page),
+    ]);
+  },
+
+  /** Starts loading a screen's chunk ahead of its first use. */
+  preload(name: Exclude<RouteName, '/'>): Promise<unknown> {
+    return screens[name].preload();
+  },
+};
