@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { appDir, appDistE2e } from './paths';
 
 /**
@@ -8,7 +9,8 @@ import { appDir, appDistE2e } from './paths';
  */
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  const vite = createRequire(`${appDir}/package.json`).resolve('vite/bin/vite.js');
+  const vitePackage = createRequire(`${appDir}/package.json`).resolve('vite/package.json');
+  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
     [vite, 'build', '--mode', 'e2e', '--outDir', appDistE2e, '--emptyOutDir', '--logLevel', 'warn'],

@@ -7,7 +7,8 @@ const ci = !!process.env.CI;
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global-setup.ts',
-  outputDir: './test-results',
+  // Separate folders let two runs share a working tree (each run empties its own).
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
   // Every worker starts its own back office; four keep the machine responsive.
   workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
   retries: 0,

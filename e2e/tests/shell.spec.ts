@@ -1,6 +1,9 @@
 import { test, expect } from '../fixtures';
 import { AppShell } from '../pages/app_shell';
 
+// Every test starts its own page from scratch; none depends on another.
+test.describe.configure({ mode: 'parallel' });
+
 /** A full record as sign-in stores it; tests change what they need. */
 const RECORD = {
   user_id: '1001',
