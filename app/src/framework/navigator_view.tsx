@@ -100,7 +100,14 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
             data-transition={route.transition}
             aria-hidden={covered || isLeaving ? true : undefined}
             inert={covered || isLeaving}
-            onAnimationEnd={mode === 'slide-out' ? drop : undefined}
+            onAnimationEnd={
+              mode === 'slide-out'
+                ? (event) => {
+                    // A child's own animation bubbles here too; only the page's slide counts.
+                    if (event.target === event.currentTarget) drop();
+                  }
+                : undefined
+            }
           >
             {isLeaving && <LeaveTimer navigator={navigator} route={route} />}
             <RouteContext.Provider value={route}>
