@@ -4,9 +4,10 @@
 //
 //   BENCH_RUNS=21 npm run bench -- splash
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -16,7 +17,6 @@ import { build } from 'vite';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = resolve(benchDir, '..');
 const appDir = join(rootDir, 'app');
-const buildDir = join(benchDir, 'results', 'build');
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 // A phone's CPU is several times slower than this machine's; 4× makes script cost visible.
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -119,6 +119,16 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   };
 }
 
+const PAINT_TIMES = `new Promise((resolve, reject) => {
+  const times = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) times[entry.name] = entry.startTime;
+    const fcp = times['first-contentful-paint'];
+    if (fcp !== undefined) resolve({ fp: times['first-paint'] ?? fcp, fcp });
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => reject(new Error('no first contentful paint within 10 s')), 10000);
+})`;
+
 /** One cold load in a fresh context; the paint times the page itself reports. */
 async function paintTimes(browser: Browser, url: string): Promise<{ fp: number; fcp: number }> {
   const context = await browser.newContext({
@@ -135,25 +145,8 @@ async function paintTimes(browser: Browser, url: string): Promise<{ fp: number; 
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
     await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
-      () =>
-        new Promise<{ fp: number; fcp: number }>((resolveTimes, reject) => {
-          const times: Record<string, number> = {};
-          const done = () => {
-            if (times['first-contentful-paint'] !== undefined) {
-              resolveTimes({
-                fp: times['first-paint'] ?? times['first-contentful-paint'],
-                fcp: times['first-contentful-paint'],
-              });
-            }
-          };
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) times[entry.name] = entry.startTime;
-            done();
-          }).observe({ type: 'paint', buffered: true });
-          setTimeout(() => reject(new Error('no first contentful paint within 10 s')), 10_000);
-        }),
-    );
+    // A string, not a function: tsx would wrap named functions in a helper the page lacks.
+    return await page.evaluate<{ fp: number; fcp: number }>(PAINT_TIMES);
   } finally {
     await context.close();
   }
@@ -168,11 +161,20 @@ function median(values: number[]): number {
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 async function main(): Promise<void> {
+  // A folder of this run's own: another run (or the app's own build) may be going on.
+  const buildDir = mkdtempSync(join(tmpdir(), 'splash-bench-'));
+  try {
+    await measure(buildDir);
+  } finally {
+    rmSync(buildDir, { recursive: true, force: true });
+  }
+}
+
+async function measure(buildDir: string): Promise<void> {
   const sites = {
     app: { root: appDir, outDir: join(buildDir, 'app'), useAppReact: false },
     bare: { root: join(benchDir, 'bare'), outDir: join(buildDir, 'bare'), useAppReact: true },
   };
-  mkdirSync(buildDir, { recursive: true });
   for (const site of Object.values(sites))
     await buildSite(site.root, site.outDir, site.useAppReact);
   const payload = {
@@ -237,6 +239,7 @@ async function main(): Promise<void> {
     goal,
     meetsGoal,
   };
+  mkdirSync(join(benchDir, 'results'), { recursive: true });
   writeFileSync(join(benchDir, 'results', 'splash.json'), `${JSON.stringify(result, null, 2)}\n`);
   console.log(
     JSON.stringify(
