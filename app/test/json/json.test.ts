@@ -4,6 +4,7 @@ import {
   isReal,
   numEquals,
   parseJson,
+  parseJsonLossless,
   plainNumber,
   plainValue,
   real,
@@ -87,5 +88,61 @@ describe('numEquals', () => {
     [undefined, 0, false],
   ])('%s == %s → %s', (v, code, expected) => {
     expect(numEquals(v, code)).toBe(expected);
+  });
+});
+
+describe('parseJson reads exactly as lossless-json does', () => {
+  /** Kinds made visible: reals as R(lexeme-free plain form), so a lost kind shows as a difference. */
+  const shape = (v: unknown): unknown =>
+    v instanceof JsonReal
+      ? `R:${plainNumber(v)}`
+      : Array.isArray(v)
+        ? v.map(shape)
+        : v !== null && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]))
+          : v;
+
+  it.each([
+    '{"s":"12.0","n":12.0}',
+    '{"s":"say \\"1.0\\"","n":1.0}',
+    '{"s":"ends in a backslash \\\\","n":2.0,"t":"\\\\\\"2.0"}',
+    '{"1.0":1.0,"e":1E+2,"f":0.10e1,"g":-0.0,"h":[1.0,[2.50,{"x":3e0}]]}',
+    '{"nul":"a\\u0000b","n":7.0}',
+    '[1.0, 2 , 3.5 ,"4.0"]',
+    '  {"a" : 1.0 }  ',
+  ])('%s', (text) => {
+    expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
+  });
+
+  it.each(['{"a":01.0}', '{"a":1.0.0}', '{"a":1.}', '{"a":-}', '{"a":1.0', '{"a":"1.0}', '[1.0,]'])(
+    'refuses %s',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('agrees on generated documents full of quotes, escapes, digits and whole reals', () => {
+    let seed = 42;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const chars = ['a', '中', '"', '\\', '1', '.', '0', 'e', '-', ' ', '\n', '\u0001'];
+    const str = () =>
+      JSON.stringify(Array.from({ length: rand(6) }, () => chars[rand(chars.length)]).join(''));
+    const num = () =>
+      [`${rand(100)}`, `${rand(100)}.0`, `-${rand(9)}.${rand(9)}5`, `${rand(9)}e${rand(3)}`, `${rand(9)}.00E-0`][rand(5)]!;
+    const value = (depth: number): string => {
+      const k = depth > 3 ? rand(3) : rand(6);
+      if (k === 0) return num();
+      if (k === 1) return str();
+      if (k === 2) return ['true', 'false', 'null'][rand(3)]!;
+      if (k === 3) return `[${Array.from({ length: rand(4) }, () => value(depth + 1)).join(',')}]`;
+      return `{${Array.from({ length: rand(4) }, () => `${str()}:${value(depth + 1)}`).join(',')}}`;
+    };
+    for (let i = 0; i < 300; i++) {
+      const text = value(0);
+      expect(shape(parseJson(text)), text).toEqual(shape(parseJsonLossless(text)));
+    }
   });
 });

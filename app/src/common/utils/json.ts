@@ -106,20 +106,80 @@ function nativeParseIsLossless(text: string): boolean {
   return true;
 }
 
-function wrapReals(value: unknown): JsonValue {
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+/** Stands in for a whole real while the native parser reads the text; never in a real body (see below). */
+const MARK = '\u0000';
+
+/**
+ * Turns every whole-real lexeme outside strings ("12.0", "1e3") into the string MARK + lexeme,
+ * so that the native parser keeps it apart. This is no parser: it only steps over string
+ * literals to find number lexemes; JSON.parse still checks and builds everything. Null when the
+ * text itself holds U+0000 (the mark would be ambiguous).
+ */
+function markWholeReals(text: string): string | null {
+  if (text.includes('\\u0000')) return null;
+  const n = text.length;
+  let out = '';
+  let last = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // a string literal: on to its closing quote, the first one after an even run of backslashes
+      let q = text.indexOf('"', i + 1);
+      while (q !== -1) {
+        let k = q - 1;
+        while (text.charCodeAt(k) === 92) k--;
+        if ((q - 1 - k) % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      i = q === -1 ? n : q + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i++;
+      let real = false;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if ((d >= 48 && d <= 57) || d === 43 || d === 45) i++;
+        else if (d === 46 || d === 101 || d === 69) {
+          real = true;
+          i++;
+        } else break;
+      }
+      if (real) {
+        const lexeme = text.slice(start, i);
+        // A malformed lexeme stays as it is, for JSON.parse to refuse.
+        if (JSON_NUMBER.test(lexeme) && Number.isInteger(Number(lexeme))) {
+          out += `${text.slice(last, start)}"\\u0000${lexeme}"`;
+          last = i;
+        }
+      }
+    } else i++;
+  }
+  return out + text.slice(last);
+}
+
+/** Wraps reals in place; with `marked`, also the marked whole reals. */
+function wrapReals(value: unknown, marked: boolean): JsonValue {
   if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
+  if (typeof value === 'string') {
+    return marked && value.charCodeAt(0) === 0 ? new JsonReal(Number(value.slice(MARK.length))) : value;
+  }
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (typeof item === 'object' || typeof item === 'number') value[i] = wrapReals(item);
+      if (typeof item === 'object' || typeof item === 'number' || (marked && typeof item === 'string')) {
+        value[i] = wrapReals(item, marked);
+      }
     }
     return value as JsonValue[];
   }
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const item = obj[key];
-    if (typeof item === 'object' || typeof item === 'number') obj[key] = wrapReals(item);
+    if (typeof item === 'object' || typeof item === 'number' || (marked && typeof item === 'string')) {
+      obj[key] = wrapReals(item, marked);
+    }
   }
   return obj as JsonObject;
 }
@@ -129,8 +189,15 @@ function wrapReals(value: unknown): JsonValue {
  * JsonReal). Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
-  // Most bodies hold no whole real; the native parser is then lossless and far quicker.
-  if (nativeParseIsLossless(text)) return wrapReals(JSON.parse(text));
+  // Most bodies hold no whole real; the native parser is then lossless as it is.
+  if (nativeParseIsLossless(text)) return wrapReals(JSON.parse(text), false);
+  const marked = markWholeReals(text);
+  if (marked !== null) return wrapReals(JSON.parse(marked), true);
+  return parseJsonLossless(text);
+}
+
+/** The same reading through lossless-json alone (also the reference the tests hold parseJson to). */
+export function parseJsonLossless(text: string): JsonValue {
   return losslessParse(text, null, {
     parseNumber: parseNumberLexeme,
     onDuplicateKey: ({ newValue }) => newValue,
