@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
+import { fail } from './lib/envelope';
 import { mediaSvg } from './lib/media';
 import auth from './plugins/auth';
 import database from './plugins/database';
@@ -54,7 +56,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
 }
 
 /** The whole back office as one plugin: data, auth, the app's API, the console, media and the built app. */
-export const app: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
+export const app = fp<AppOptions>(async (fastify, opts) => {
   const now = opts.now ?? Date.now;
   fastify.decorate('settings', opts.settings);
   fastify.decorate('now', now);
@@ -78,6 +80,15 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
   await fastify.register(api, { prefix: '/api' });
   await fastify.register(consoleRoutes, { prefix: '/console' });
 
+  // The app's static files answer every unmatched GET, so unknown API and console paths end up here.
+  const clientCheckOnApi = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/')) return fastify.checkClient(request, reply);
+  };
+  fastify.setNotFoundHandler({ preHandler: clientCheckOnApi }, (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, '接口不存在'));
+    return reply.code(404).send({ error: 'not found' });
+  });
+
   const dist = opts.settings.APP_DIST;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     await fastify.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });
@@ -90,7 +101,7 @@ export const app: FastifyPluginAsync<AppOptions> = async (fastify, opts) => {
         ),
     );
   }
-};
+}, { name: 'backoffice' });
 
 /** A ready instance for tests and the launcher. */
 export async function build(

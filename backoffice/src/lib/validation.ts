@@ -33,5 +33,5 @@ export function validationMessage(error: FastifyError): string {
       : first.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(error.validationContext ?? '');
   const name = fieldNames[field] ? `${fieldNames[field]}（${field}）` : field;
   if (first.keyword === 'required') return `参数错误：缺少${name}`;
-  return `参数错误：${name}不正确（${first.message ?? 'invalid'}）`;
+  return `参数错误：${name}不正确`;
 }

@@ -17,7 +17,6 @@ const api: FastifyPluginAsync = async (fastify) => {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, '服务器内部错误'));
   });
-  fastify.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
 
   await fastify.register(token, { prefix: '/strivex-auth/oauth' });
   await fastify.register(sms, { prefix: '/sms-service/sms' });

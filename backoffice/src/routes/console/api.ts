@@ -166,7 +166,6 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
-  fastify.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such console route' }));
 
   const anchorByPhone = (phone: string) => {
     const a = repos.anchors.findByPhone(phone);
