@@ -1,44 +1,46 @@
 // The screens' title bar: centred white title on a horizontal gradient, below the status bar.
 
-import { NavBar } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { nav } from '../../../framework';
+import { GradientBackground, GradientColors } from '../../../widgets';
 import './app_bar.css';
-
-export const DARK_GRADIENT: [string, string] = ['#494848', '#060607'];
-export const GOLD_GRADIENT: [string, string] = ['#f1daae', '#d6a16a'];
 
 export function AppBar({
   title,
-  colors = DARK_GRADIENT,
+  colors = GradientColors.dark,
   back = false,
   left,
 }: {
   title?: ReactNode;
-  colors?: [string, string];
+  colors?: readonly [string, string];
   /** Show the back arrow, which pops the route. */
   back?: boolean;
   left?: ReactNode;
 }) {
   return (
-    <header className="app-bar" style={{ background: `linear-gradient(90deg, ${colors[0]} 0%, ${colors[1]} 100%)` }}>
-      <NavBar
-        className="app-bar__nav"
-        back={null}
-        left={
-          back ? (
+    <GradientBackground className="app-bar" startColor={colors[0]} endColor={colors[1]}>
+      <div className="app-bar__toolbar">
+        <div className="app-bar__side">
+          {back ? (
             <button type="button" className="app-bar__icon-button" aria-label="返回" onClick={() => nav.pop()}>
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                <path d="M15 4.5 7.5 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+                <path
+                  d="M15 4.5 7.5 12l7.5 7.5"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2.2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </svg>
             </button>
           ) : (
             left
-          )
-        }
-      >
-        {title}
-      </NavBar>
-    </header>
+          )}
+        </div>
+        <h1 className="app-bar__title">{title}</h1>
+        <div className="app-bar__side" />
+      </div>
+    </GradientBackground>
   );
 }

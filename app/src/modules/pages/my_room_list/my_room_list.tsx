@@ -1,3 +1,79 @@
+import { Popup, PullToRefresh } from 'antd-mobile';
+import { useState } from 'react';
+import { useController, useWillPop } from '../../../framework';
+import { Messages } from '../../../lang/messages';
+import { EmptyView } from '../../../widgets';
+import { MyRoomListController } from '../../controllers/my_room_list_controller';
+import { PersonalCenter } from '../personal_center/personal_center';
+import { AppBar } from './app_bar';
+import { RoomCard } from './room_card';
+import './my_room_list.css';
+
+const text = (key: string) => Messages.tr(key);
+
 export function MyRoomList() {
-  return <div>MyRoomList</div>;
+  const c = useController(() => new MyRoomListController());
+  // Whether the drawer is open is the page's own affair; Back closes it before asking the controller.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useWillPop(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return false;
+    }
+    return c.onWillPop();
+  });
+
+  return (
+    <div className="room-list-screen">
+      <AppBar
+        title="我的直播间"
+        left={
+          <button
+            type="button"
+            className="app-bar__icon-button"
+            aria-label="个人中心"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M4 6.5h16M4 12h16M4 17.5h16" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+            </svg>
+          </button>
+        }
+      />
+      <div className="room-list-body" data-testid="room_list.body">
+        <PullToRefresh
+          onRefresh={() => c.refreshController.refresh(() => c.getRoomList())}
+          pullingText={text('PullDownToRefresh')}
+          canReleaseText={text('PullDownReleaseReady')}
+          refreshingText={text('Refreshing')}
+          completeText={text('RefreshSuccess')}
+        >
+          <div className="room-list-content">
+            {c.roomList.length === 0 ? (
+              <div className="room-list-empty">
+                <EmptyView isLoading={c.isLoading} />
+              </div>
+            ) : (
+              <>
+                {c.roomList.map((room, i) => (
+                  <RoomCard key={`${room.id ?? ''}#${i}`} room={room} onPress={() => void c.selectRoom(room)} />
+                ))}
+                <div className="room-list-footer">我也是有底线的</div>
+              </>
+            )}
+          </div>
+        </PullToRefresh>
+      </div>
+      <Popup
+        visible={drawerOpen}
+        position="left"
+        onMaskClick={() => setDrawerOpen(false)}
+        destroyOnClose
+        getContainer={null}
+        bodyClassName="room-list-drawer"
+      >
+        <PersonalCenter />
+      </Popup>
+    </div>
+  );
 }
