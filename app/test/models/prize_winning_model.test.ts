@@ -24,4 +24,13 @@ describe('PrizeWinningModel', () => {
     expect(() => read(text)).toThrow(FormatError);
     expect(() => read(text)).toThrow(`"${key}"`);
   });
+
+  it('a list with one invalid entry is an invalid answer', () => {
+    const ok = PrizeWinningModel.listFromJson(parseJson('[{"goodsNumber":1},{"goodsNumber":2.0}]'));
+    expect(ok.map((e) => stringifyJson(e.goodsNumber))).toEqual(['1', '2.0']);
+    expect(() => PrizeWinningModel.listFromJson(parseJson('[{"goodsNumber":1},{"goodsName":"x"}]'))).toThrow(
+      '"data[1].goodsNumber"',
+    );
+    expect(() => PrizeWinningModel.listFromJson(parseJson('{"goodsNumber":1}'))).toThrow(FormatError);
+  });
 });

@@ -1,4 +1,5 @@
 import type { JsonNumber, JsonObject } from '../../common/utils/json';
+import { FormatError } from './format_error';
 import { asObject, readNumber, readRequiredNumber, readText } from './json_reader';
 
 /** One entry of a draw result or rank list. */
@@ -21,6 +22,18 @@ export class PrizeWinningModel {
     r.memberUrl = readText(o, 'memberUrl');
     r.type = readNumber(o, 'type');
     return r;
+  }
+
+  /** A result's "data" list; one invalid entry makes the whole answer invalid (FormatError). */
+  static listFromJson(data: unknown): PrizeWinningModel[] {
+    if (!Array.isArray(data)) throw FormatError.wrongKind('data', 'a list', data);
+    return data.map((item, i) => {
+      try {
+        return PrizeWinningModel.fromJson(item);
+      } catch (e) {
+        throw e instanceof FormatError ? e.within(`data[${i}]`) : e;
+      }
+    });
   }
 
   toJson(): JsonObject {
