@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { HttpRequestManager } from '../../src/common/api/http_request_manager';
+import { browserAdapter, HttpRequestManager } from '../../src/common/api/http_request_manager';
+import { nodeAdapter } from '../../src/common/api/node_transport';
 import { httpTimeouts } from '../../src/common/api/http_failure';
 import { JsonReal, plainValue, stringifyJson, type JsonObject } from '../../src/common/utils/json';
 import { nav } from '../../src/framework';
@@ -167,6 +168,39 @@ describe('failures', () => {
     await manager().get('/b');
     expect(t.toasts).toEqual(['Error：出现异常', '二']);
   });
+});
+
+describe('the single-timer transport of browsers and the WebView (fetch)', () => {
+  const withBrowserAdapter = async (run: () => Promise<void>) => {
+    HttpRequestManager.adapter = browserAdapter;
+    try {
+      await run();
+    } finally {
+      HttpRequestManager.adapter = nodeAdapter;
+    }
+  };
+
+  it('reads the envelope and its number kinds', () =>
+    withBrowserAdapter(async () => {
+      t.handler = reply(200, '{"success":false,"msg":"失败","data":{"m":12.0}}');
+      const body = await manager().post('/b', { a: 1 });
+      expect(stringifyJson(body)).toBe('{"success":false,"msg":"失败","data":{"m":12.0}}');
+      expect(t.toasts).toEqual(['失败']);
+      expect(t.received.at(-1)?.body).toBe('a=1');
+    }));
+
+  it.each([
+    ['a stall is a receive timeout', () => {}, ['Error：响应超时']],
+    ['a 401 without message returns to /login', reply(401, ''), []],
+    ['an error_description is shown', reply(400, { error_description: '密码错误' }), ['密码错误']],
+  ])('%s', (_name, handler, toasts) =>
+    withBrowserAdapter(async () => {
+      httpTimeouts.receive = 150;
+      t.handler = handler;
+      expect(await manager().get('/b')).toBeNull();
+      expect(t.toasts).toEqual(toasts);
+    }),
+  );
 });
 
 describe('base address', () => {

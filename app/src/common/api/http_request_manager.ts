@@ -52,13 +52,13 @@ function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: Ax
 }
 
 /**
- * The browser and Android WebView transport: axios' XHR with one timer, the receive timeout
+ * The browser and Android WebView transport: axios' fetch with one timer, the receive timeout
  * over the whole exchange, because a page cannot see when the connection is set up. Hosts
  * that refuse or cannot be resolved fail at once there, so the timer is what a stalled
  * server meets; it is reported as a receive timeout.
  */
-const browserAdapter: AxiosAdapter = (config) =>
-  axios.getAdapter(['xhr', 'fetch', 'http'])({
+export const browserAdapter: AxiosAdapter = (config) =>
+  axios.getAdapter(['fetch', 'xhr'])({
     ...config,
     timeout: httpTimeouts.receive,
     transitional: { ...config.transitional, clarifyTimeoutError: true },
