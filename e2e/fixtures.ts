@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 import { startBackoffice, type Backoffice } from './backoffice';
 import { screenshotsDir } from './paths';
 
@@ -27,30 +27,6 @@ interface TestFixtures {
 interface WorkerFixtures {
   /** The worker's back office: started once per worker on a free port with a fresh database. */
   backoffice: Backoffice;
-}
-
-async function setPermission(
-  context: BrowserContext,
-  page: Page,
-  origin: string,
-  permission: MediaPermission,
-  setting: MediaPermissionSetting,
-): Promise<void> {
-  // Playwright's context is a CDP browser context of its own: the setting must name it.
-  const pageSession = await context.newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const session = await context.browser()!.newBrowserCDPSession();
-  try {
-    await session.send('Browser.setPermission', {
-      permission: { name: permission === 'camera' ? 'videoCapture' : 'audioCapture' },
-      setting,
-      origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-  } finally {
-    await session.detach();
-  }
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -92,9 +68,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   setMediaPermission: async ({ context, page, baseURL }, use) => {
-    await use((permission, setting) =>
-      setPermission(context, page, new URL(baseURL!).origin, permission, setting),
-    );
+    // Chromium drops a session's permission overrides when that session detaches, so one
+    // session is kept for the whole test. The override must name Playwright's own context.
+    let session: CDPSession | null = null;
+    let browserContextId = '';
+    await use(async (permission, setting) => {
+      if (!session) {
+        const pageSession = await context.newCDPSession(page);
+        browserContextId =
+          (await pageSession.send('Target.getTargetInfo')).targetInfo.browserContextId ?? '';
+        await pageSession.detach();
+        session = await context.browser()!.newBrowserCDPSession();
+      }
+      await session.send('Browser.setPermission', {
+        permission: { name: permission },
+        setting,
+        origin: new URL(baseURL!).origin,
+        browserContextId,
+      });
+    });
+    await (session as CDPSession | null)?.detach().catch(() => undefined);
   },
 });
 
