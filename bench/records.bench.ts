@@ -15,23 +15,55 @@ interface Reader {
 const appSrc = new URL('../app/src/', import.meta.url);
 const load = async <T>(path: string) => (await import(new URL(path, appSrc).href)) as T;
 const { parseJson } = await load<{ parseJson: (text: string) => unknown }>('common/utils/json.ts');
-const { LiveRoomModel } = await load<{ LiveRoomModel: Reader }>('modules/models/live_room_model.ts');
-const { LiveGoodsModel } = await load<{ LiveGoodsModel: Reader }>('modules/models/live_goods_model.ts');
+const { LiveRoomModel } = await load<{ LiveRoomModel: Reader }>(
+  'modules/models/live_room_model.ts',
+);
+const { LiveGoodsModel } = await load<{ LiveGoodsModel: Reader }>(
+  'modules/models/live_goods_model.ts',
+);
 
 const N = 1000;
 const GOAL = 3;
 
 function scene(i: number, money: string): string {
   return JSON.stringify({
-    id: `1600000000000${i}`, roomId: 1000 + i, sceneTitle: `春季新品直播专场 第${i}场`, viceTitle: '全场包邮',
-    liveStartTime: '2026-12-20 19:30:00', anchorId: `a${i % 7}`, anchorName: '主播小美',
-    liveCoverImg: `https://cdn.example.com/cover/${i}.jpg`, waterNum: 0, noticeFlag: 1, recordFlag: 0,
-    posterImgUrl: null, shareArticle: '快来看直播', liveNotice: '今晚八点不见不散', visitorNum: 1234 + i,
-    totalPayMoney: 'MONEY', liveStatus: (i % 4) + 1, isDelete: 0, description: '描述', shareImgUrl: null,
-    likeNum: String(i * 3), chatRoomFlag: 1, fileId: null, liveRule: null, showShareList: 1, showShareCount: 0,
-    welcomeTips: '欢迎来到直播间', tipsFlag: 1, gmtCreate: '2026-12-01 10:00:00', createUser: 'admin',
-    gmtModified: '2026-12-02 10:00:00', modifyUser: 'admin', ownerFlag: i % 2, onlineNum: String(i),
-    paySuccessNum: i % 50, realOnlineNum: String(i % 90), shareNum: i % 13,
+    id: `1600000000000${i}`,
+    roomId: 1000 + i,
+    sceneTitle: `春季新品直播专场 第${i}场`,
+    viceTitle: '全场包邮',
+    liveStartTime: '2026-12-20 19:30:00',
+    anchorId: `a${i % 7}`,
+    anchorName: '主播小美',
+    liveCoverImg: `https://cdn.example.com/cover/${i}.jpg`,
+    waterNum: 0,
+    noticeFlag: 1,
+    recordFlag: 0,
+    posterImgUrl: null,
+    shareArticle: '快来看直播',
+    liveNotice: '今晚八点不见不散',
+    visitorNum: 1234 + i,
+    totalPayMoney: 'MONEY',
+    liveStatus: (i % 4) + 1,
+    isDelete: 0,
+    description: '描述',
+    shareImgUrl: null,
+    likeNum: String(i * 3),
+    chatRoomFlag: 1,
+    fileId: null,
+    liveRule: null,
+    showShareList: 1,
+    showShareCount: 0,
+    welcomeTips: '欢迎来到直播间',
+    tipsFlag: 1,
+    gmtCreate: '2026-12-01 10:00:00',
+    createUser: 'admin',
+    gmtModified: '2026-12-02 10:00:00',
+    modifyUser: 'admin',
+    ownerFlag: i % 2,
+    onlineNum: String(i),
+    paySuccessNum: i % 50,
+    realOnlineNum: String(i % 90),
+    shareNum: i % 13,
   }).replace('"MONEY"', money);
 }
 
@@ -40,7 +72,10 @@ function goods(i: number, price: string): string {
     `{"id":"f${i}-${k}","skuId":"sku${i}-${k}","skuCode":"C${k}","skuName":"规格${k}","goodsId":"g${i}",` +
     `"goodsName":"商品${i}","mainUrl":"https://cdn.example.com/g/${i}.jpg","price":${price},` +
     `"saleQuantity":100,"virtualQuantity":10,"salesVolume":${i % 100}}`;
-  const boxes = [0, 1, 2].map((k) => `{"isFlashSale":${k === 1 ? 1 : 0},"marketFlashSaleGoodsDTO":${k === 2 ? 'null' : dto(k)}}`);
+  const boxes = [0, 1, 2].map(
+    (k) =>
+      `{"isFlashSale":${k === 1 ? 1 : 0},"marketFlashSaleGoodsDTO":${k === 2 ? 'null' : dto(k)}}`,
+  );
   return (
     `{"sceneId":"sc1","goodsId":"g${i}","goodsName":"商品名称${i}","goodsImgUrl":"https://cdn.example.com/g/${i}.jpg",` +
     `"onShelf":${i % 2},"upWallFlag":${i === 3 ? 1 : 0},"interestPoint":"限时特惠","price":${price},"totalCount":500,` +
@@ -48,7 +83,8 @@ function goods(i: number, price: string): string {
   );
 }
 
-const envelope = (items: string[]) => `{"code":200,"success":true,"msg":"操作成功","data":[${items.join(',')}]}`;
+const envelope = (items: string[]) =>
+  `{"code":200,"success":true,"msg":"操作成功","data":[${items.join(',')}]}`;
 
 const bodies = {
   plain: {
@@ -62,17 +98,24 @@ const bodies = {
 };
 
 function readScenes(text: string): number {
-  return ((parseJson(text) as JsonObject).data as JsonObject[]).map((o) => LiveRoomModel.fromJson(o)).length;
+  return ((parseJson(text) as JsonObject).data as JsonObject[]).map((o) =>
+    LiveRoomModel.fromJson(o),
+  ).length;
 }
 function readGoods(text: string): number {
-  return ((parseJson(text) as JsonObject).data as JsonObject[]).map((o) => LiveGoodsModel.fromJson(o)).length;
+  return ((parseJson(text) as JsonObject).data as JsonObject[]).map((o) =>
+    LiveGoodsModel.fromJson(o),
+  ).length;
 }
 function nativeParse(text: string): number {
-  return ((JSON.parse(text) as { data: unknown[] }).data).length;
+  return (JSON.parse(text) as { data: unknown[] }).data.length;
 }
 
 /** Median ms of one call, after a warm-up, the two contenders interleaved round by round. */
-function compare(text: string, read: (t: string) => number): { native: number; records: number; ratio: number } {
+function compare(
+  text: string,
+  read: (t: string) => number,
+): { native: number; records: number; ratio: number } {
   for (let i = 0; i < 20; i++) {
     nativeParse(text);
     read(text);
@@ -90,11 +133,18 @@ function compare(text: string, read: (t: string) => number): { native: number; r
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1]!;
   const native = median(a);
   const records = median(b);
-  return { native: +native.toFixed(3), records: +records.toFixed(3), ratio: +(records / native).toFixed(2) };
+  return {
+    native: +native.toFixed(3),
+    records: +records.toFixed(3),
+    ratio: +(records / native).toFixed(2),
+  };
 }
 
 const results = {
-  plain: { scenes: compare(bodies.plain.scenes, readScenes), goods: compare(bodies.plain.goods, readGoods) },
+  plain: {
+    scenes: compare(bodies.plain.scenes, readScenes),
+    goods: compare(bodies.plain.goods, readGoods),
+  },
   wholeReals: {
     scenes: compare(bodies.wholeReals.scenes, readScenes),
     goods: compare(bodies.wholeReals.goods, readGoods),

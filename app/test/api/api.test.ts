@@ -10,8 +10,16 @@ import { header, reply, setupTestServer, type Received } from './test_server';
 
 const t = setupTestServer();
 const BASIC = createEnvConfig({}, 'http://127.0.0.1').basicAuth;
-const APP_HEADERS = new Set(['platform', 'authorization', 'strivex-auth', 'userid', 'username', 'storeid']);
-const appHeaders = (req: Received | undefined) => req?.headers.filter(([k]) => APP_HEADERS.has(k)) ?? [];
+const APP_HEADERS = new Set([
+  'platform',
+  'authorization',
+  'strivex-auth',
+  'userid',
+  'username',
+  'storeid',
+]);
+const appHeaders = (req: Received | undefined) =>
+  req?.headers.filter(([k]) => APP_HEADERS.has(k)) ?? [];
 const last = () => t.received.at(-1);
 
 const signedIn = (fields: Partial<UserModel> = {}) =>
@@ -49,12 +57,21 @@ describe('request headers', () => {
 
   it.each([
     ['an absent user name is sent empty', { userName: null }, { username: '' }],
-    ['an absent user id or store id is not sent', { userId: null, storeId: null }, { userid: undefined, storeid: undefined }],
-    ['no token type: no user headers', { tokenType: null }, { 'strivex-auth': undefined, userid: undefined, username: undefined }],
+    [
+      'an absent user id or store id is not sent',
+      { userId: null, storeId: null },
+      { userid: undefined, storeid: undefined },
+    ],
+    [
+      'no token type: no user headers',
+      { tokenType: null },
+      { 'strivex-auth': undefined, userid: undefined, username: undefined },
+    ],
   ])('%s', async (_name, fields, expected) => {
     t.user.value = signedIn(fields);
     await Api.updateRoomStatus({ sceneId: 'sc1', liveStatus: 1, phone: '1', ifTestLive: 0 });
-    for (const [name, value] of Object.entries(expected)) expect(header(last(), name), name).toBe(value);
+    for (const [name, value] of Object.entries(expected))
+      expect(header(last(), name), name).toBe(value);
   });
 
   it('after sign-out no user headers are sent', async () => {
@@ -80,7 +97,11 @@ describe('request headers', () => {
   });
 
   it('the caller cannot override platform', async () => {
-    await HttpRequestManager.getInstance().post('/x', {}, { headers: { platform: 'iOS', Authorization: 'Bearer own' } });
+    await HttpRequestManager.getInstance().post(
+      '/x',
+      {},
+      { headers: { platform: 'iOS', Authorization: 'Bearer own' } },
+    );
     expect(appHeaders(last())).toEqual([
       ['platform', 'Android'],
       ['authorization', 'Bearer own'],
@@ -111,7 +132,13 @@ describe('bodies as the server receives them', () => {
     ],
     [
       'status form with integers in decimal',
-      () => Api.updateRoomStatus({ sceneId: '场次 1&2', liveStatus: 3, phone: '13800000000', ifTestLive: 1 }),
+      () =>
+        Api.updateRoomStatus({
+          sceneId: '场次 1&2',
+          liveStatus: 3,
+          phone: '13800000000',
+          ifTestLive: 1,
+        }),
       'POST',
       '/api/live/vantilo-anchor/updateLiveSceneStatus',
       'sceneId=%E5%9C%BA%E6%AC%A1%201%262&liveStatus=3&phone=13800000000&ifTestLive=1',
@@ -157,12 +184,26 @@ describe('bodies as the server receives them', () => {
   });
 
   it.each([
-    ['scene list', () => Api.getRoomList({ phone: '13800000000', pageNo: 1, pageSize: 10 }),
-      '/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=13800000000&pageNo=1&pageSize=10'],
-    ['push address', () => Api.getLivePushUrl({ sceneId: 'a b' }), '/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=a%20b'],
-    ['goods', () => Api.getLiveGoodsList({ sceneId: 'sc1' }), '/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=sc1'],
-    ['IM configuration', () => Api.getTencentConfigInfo({ memberId: '13800000000' }),
-      '/api/live/vantilo-anchor/getIMSDKConfig?memberId=13800000000'],
+    [
+      'scene list',
+      () => Api.getRoomList({ phone: '13800000000', pageNo: 1, pageSize: 10 }),
+      '/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=13800000000&pageNo=1&pageSize=10',
+    ],
+    [
+      'push address',
+      () => Api.getLivePushUrl({ sceneId: 'a b' }),
+      '/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=a%20b',
+    ],
+    [
+      'goods',
+      () => Api.getLiveGoodsList({ sceneId: 'sc1' }),
+      '/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=sc1',
+    ],
+    [
+      'IM configuration',
+      () => Api.getTencentConfigInfo({ memberId: '13800000000' }),
+      '/api/live/vantilo-anchor/getIMSDKConfig?memberId=13800000000',
+    ],
   ])('%s query string', async (_name, call, url) => {
     await call();
     expect([last()?.method, last()?.url, last()?.body]).toEqual(['GET', url, '']);
@@ -177,7 +218,12 @@ describe('returns', () => {
     ['empty list', '{"code":200,"data":[]}', [], []],
     ['no data', '{"code":200}', [], []],
     ['data not a list', '{"code":200,"data":{"a":1}}', [], []],
-    ['a bad scene is left out, once told', `{"data":[${room('a')},${room('b', ',"likeNum":5')},${room('c')},7]}`, ['a', 'c'], ['Error：出现异常']],
+    [
+      'a bad scene is left out, once told',
+      `{"data":[${room('a')},${room('b', ',"likeNum":5')},${room('c')},7]}`,
+      ['a', 'c'],
+      ['Error：出现异常'],
+    ],
   ])('scene list: %s', async (_name, body, ids, toasts) => {
     t.handler = reply(200, body);
     const rooms = await Api.getRoomList({ phone: '1', pageNo: 1, pageSize: 10 });
@@ -189,7 +235,11 @@ describe('returns', () => {
     ['data list', '{"data":[{"goodsId":"g1","price":12.0},{"goodsId":"g2"}]}', ['g1', 'g2']],
     ['no body', 'null', []],
     ['data null', '{"data":null}', []],
-    ['a goods item of the wrong kind fails the whole load', '{"data":[{"goodsId":"g1"},{"onShelf":"1"}]}', null],
+    [
+      'a goods item of the wrong kind fails the whole load',
+      '{"data":[{"goodsId":"g1"},{"onShelf":"1"}]}',
+      null,
+    ],
   ])('goods list: %s', async (_name, body, ids) => {
     t.handler = reply(200, body);
     const goods = await Api.getLiveGoodsList({ sceneId: 'sc1' });
@@ -249,7 +299,9 @@ describe('no endpoint throws', () => {
     await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(down.address() as AddressInfo).port}/api`;
     await new Promise((resolve) => down.close(resolve));
-    vi.spyOn(Env, 'config', 'get').mockReturnValue(createEnvConfig({ VITE_API_BASE: url }, 'http://127.0.0.1'));
+    vi.spyOn(Env, 'config', 'get').mockReturnValue(
+      createEnvConfig({ VITE_API_BASE: url }, 'http://127.0.0.1'),
+    );
     await expect(call()).resolves.toEqual(fallback);
     expect(t.toasts).toEqual(['Error：未知错误']);
   });

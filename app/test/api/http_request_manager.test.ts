@@ -12,21 +12,48 @@ const t = setupTestServer();
 const manager = () => HttpRequestManager.getInstance({ baseUrl: t.url });
 /** The shared client, for the two cases a server cannot produce (a stalled connect, a cancel). */
 const internals = () =>
-  (HttpRequestManager.getInstance() as unknown as { _client: { defaults: { signal?: AbortSignal; lookup?: unknown } } })
-    ._client;
+  (
+    HttpRequestManager.getInstance() as unknown as {
+      _client: { defaults: { signal?: AbortSignal; lookup?: unknown } };
+    }
+  )._client;
 
 describe('envelope', () => {
   // [case, status, body text, toasts, the caller gets the body?]
   it.each([
     ['success with data', 200, '{"code":200,"success":true,"data":[1]}', [], true],
-    ['success false with msg', 200, '{"success":false,"msg":"手机号未注册"}', ['手机号未注册'], true],
+    [
+      'success false with msg',
+      200,
+      '{"success":false,"msg":"手机号未注册"}',
+      ['手机号未注册'],
+      true,
+    ],
     ['success false without msg or code', 200, '{"success":false}', [], true],
-    ['success false, msg null, code 500 message', 200, '{"success":false,"msg":null,"code":500,"message":"服务忙"}', ['服务忙'], true],
-    ['success false with msg wins over message', 200, '{"success":false,"msg":"甲","code":500,"message":"乙"}', ['甲'], true],
+    [
+      'success false, msg null, code 500 message',
+      200,
+      '{"success":false,"msg":null,"code":500,"message":"服务忙"}',
+      ['服务忙'],
+      true,
+    ],
+    [
+      'success false with msg wins over message',
+      200,
+      '{"success":false,"msg":"甲","code":500,"message":"乙"}',
+      ['甲'],
+      true,
+    ],
     ['code 500 with message', 200, '{"code":500,"message":"服务器错误"}', ['服务器错误'], true],
     ['code 500 without message', 200, '{"code":500}', [], true],
     ['code 200.0 counts as 200', 200, '{"code":200.0,"message":"x"}', [], true],
-    ['code "200" is not the number 200', 200, '{"code":"200","message":"文本码"}', ['文本码'], true],
+    [
+      'code "200" is not the number 200',
+      200,
+      '{"code":"200","message":"文本码"}',
+      ['文本码'],
+      true,
+    ],
     ['no envelope keys', 200, '{"access_token":"a"}', [], true],
     ['null body', 200, 'null', [], false],
     ['201 is silent', 201, '{"code":500,"message":"x"}', [], false],
@@ -57,10 +84,18 @@ describe('failures', () => {
   it.each<[string, Handler, string[]]>([
     ['500 with an empty body', reply(500, ''), ['Error：出现异常']],
     ['404 with an HTML page', reply(404, '<h1>Not Found</h1>', 'text/html'), ['Error：出现异常']],
-    ['400 with error_description', reply(400, { error: 'invalid_grant', error_description: '密码错误' }), ['密码错误']],
+    [
+      '400 with error_description',
+      reply(400, { error: 'invalid_grant', error_description: '密码错误' }),
+      ['密码错误'],
+    ],
     ['400 with message', reply(400, { message: '参数错误' }), ['参数错误']],
     ['error_description first', reply(400, { message: '乙', error_description: '甲' }), ['甲']],
-    ['an empty error_description does not fall back to message', reply(400, { error_description: '', message: '乙' }), ['Error：出现异常']],
+    [
+      'an empty error_description does not fall back to message',
+      reply(400, { error_description: '', message: '乙' }),
+      ['Error：出现异常'],
+    ],
     ['a message that is no text', reply(500, { message: 42 }), ['Error：出现异常']],
     ['a list body', reply(500, [{ message: 'x' }]), ['Error：出现异常']],
   ])('%s', async (_name, handler, toasts) => {
@@ -72,7 +107,13 @@ describe('failures', () => {
   it.each([
     ['no body, off /login: back to /login with the stack cleared', '/liveRoom', '', [], '/login'],
     ['non-JSON body, off /login', '/liveRoom', 'Unauthorized', [], '/login'],
-    ['a message body shows the message and stays', '/liveRoom', '{"message":"令牌已过期"}', ['令牌已过期'], '/liveRoom'],
+    [
+      'a message body shows the message and stays',
+      '/liveRoom',
+      '{"message":"令牌已过期"}',
+      ['令牌已过期'],
+      '/liveRoom',
+    ],
     ['on /login itself: the generic toast', '/login', '', ['Error：出现异常'], '/login'],
   ])('401 %s', async (_name, route, text, toasts, after) => {
     nav.start('/roomList');
@@ -131,7 +172,9 @@ describe('failures', () => {
     const client = internals();
     client.defaults.lookup = () => new Promise(() => {});
     try {
-      expect(await HttpRequestManager.getInstance({ baseUrl: 'http://unreachable.test' }).get('/x')).toBeNull();
+      expect(
+        await HttpRequestManager.getInstance({ baseUrl: 'http://unreachable.test' }).get('/x'),
+      ).toBeNull();
     } finally {
       delete client.defaults.lookup;
     }
@@ -143,7 +186,9 @@ describe('failures', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     await new Promise((resolve) => server.close(resolve));
-    expect(await HttpRequestManager.getInstance({ baseUrl: `http://127.0.0.1:${port}` }).get('/x')).toBeNull();
+    expect(
+      await HttpRequestManager.getInstance({ baseUrl: `http://127.0.0.1:${port}` }).get('/x'),
+    ).toBeNull();
     expect(t.toasts).toEqual(['Error：未知错误']);
   });
 
@@ -163,7 +208,11 @@ describe('failures', () => {
   });
 
   it('several failures queue one toast each, in order', async () => {
-    t.handler = (req, res) => reply(req.path.endsWith('a') ? 500 : 400, req.path.endsWith('a') ? '' : '{"message":"二"}')(req, res);
+    t.handler = (req, res) =>
+      reply(req.path.endsWith('a') ? 500 : 400, req.path.endsWith('a') ? '' : '{"message":"二"}')(
+        req,
+        res,
+      );
     await manager().get('/a');
     await manager().get('/b');
     expect(t.toasts).toEqual(['Error：出现异常', '二']);
@@ -212,7 +261,9 @@ describe('base address', () => {
     expect(HttpRequestManager.getInstance().baseUrl).toBe(t.url);
     await HttpRequestManager.getInstance().get('/p');
     expect(t.received.map((r) => r.path)).toEqual(['/api/other/p', '/api/p']);
-    expect(HttpRequestManager.getInstance()).toBe(HttpRequestManager.getInstance({ baseUrl: other }));
+    expect(HttpRequestManager.getInstance()).toBe(
+      HttpRequestManager.getInstance({ baseUrl: other }),
+    );
   });
 });
 
@@ -222,17 +273,33 @@ describe('logging', () => {
     vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
       lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
     });
-    t.handler = reply(200, { access_token: 'AT-SECRET', refresh_token: 'RT-SECRET', userSig: 'SIG-SECRET' });
+    t.handler = reply(200, {
+      access_token: 'AT-SECRET',
+      refresh_token: 'RT-SECRET',
+      userSig: 'SIG-SECRET',
+    });
     await manager().post(
       '/strivex-auth/oauth/token',
       { phone: '13800000000', password: 'PW-DIGEST', sms_code: '246810' },
       { headers: { Authorization: 'Basic QkFTSUMtU0VDUkVU' } },
     );
-    t.user.value = Object.assign(t.user.value!, { tokenType: 'bearer', accessToken: 'TOKEN-SECRET' });
+    t.user.value = Object.assign(t.user.value!, {
+      tokenType: 'bearer',
+      accessToken: 'TOKEN-SECRET',
+    });
     await manager().get('/q', { sms_code: '135790' });
     const log = lines.join('\n');
     expect(log).toContain('13800000000');
-    for (const secret of ['AT-SECRET', 'RT-SECRET', 'SIG-SECRET', 'PW-DIGEST', '246810', '135790', 'QkFTSUMtU0VDUkVU', 'TOKEN-SECRET']) {
+    for (const secret of [
+      'AT-SECRET',
+      'RT-SECRET',
+      'SIG-SECRET',
+      'PW-DIGEST',
+      '246810',
+      '135790',
+      'QkFTSUMtU0VDUkVU',
+      'TOKEN-SECRET',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -47,7 +47,9 @@ export function setupTestServer() {
 
   beforeAll(async () => {
     HttpRequestManager.adapter = nodeAdapter;
-    nav.configure({ routes: ['/login', '/roomList', '/liveRoom'].map((name) => defineRoute(name, () => null)) });
+    nav.configure({
+      routes: ['/login', '/roomList', '/liveRoom'].map((name) => defineRoute(name, () => null)),
+    });
     state.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -90,9 +92,13 @@ export function setupTestServer() {
     });
     registry.reset();
     state.user = new Observable<UserModel | null>(new UserModel());
-    await registry.putAsync(PreferenceService, new PreferenceService(state.user, createFakePreferences()), {
-      permanent: true,
-    });
+    await registry.putAsync(
+      PreferenceService,
+      new PreferenceService(state.user, createFakePreferences()),
+      {
+        permanent: true,
+      },
+    );
     nav.start('/roomList');
   });
 

@@ -131,7 +131,13 @@ describe('parseJson reads exactly as lossless-json does', () => {
     const str = () =>
       JSON.stringify(Array.from({ length: rand(6) }, () => chars[rand(chars.length)]).join(''));
     const num = () =>
-      [`${rand(100)}`, `${rand(100)}.0`, `-${rand(9)}.${rand(9)}5`, `${rand(9)}e${rand(3)}`, `${rand(9)}.00E-0`][rand(5)]!;
+      [
+        `${rand(100)}`,
+        `${rand(100)}.0`,
+        `-${rand(9)}.${rand(9)}5`,
+        `${rand(9)}e${rand(3)}`,
+        `${rand(9)}.00E-0`,
+      ][rand(5)]!;
     const value = (depth: number): string => {
       const k = depth > 3 ? rand(3) : rand(6);
       if (k === 0) return num();

@@ -4,11 +4,42 @@ import { FormatError } from '../../src/modules/models/format_error';
 import { LiveRoomModel, argbToCss } from '../../src/modules/models/live_room_model';
 
 const KEYS = [
-  'id', 'roomId', 'sceneTitle', 'viceTitle', 'liveStartTime', 'anchorId', 'anchorName', 'liveCoverImg',
-  'waterNum', 'noticeFlag', 'recordFlag', 'posterImgUrl', 'shareArticle', 'liveNotice', 'visitorNum',
-  'totalPayMoney', 'liveStatus', 'isDelete', 'description', 'shareImgUrl', 'likeNum', 'chatRoomFlag',
-  'fileId', 'liveRule', 'showShareList', 'showShareCount', 'welcomeTips', 'tipsFlag', 'gmtCreate',
-  'createUser', 'gmtModified', 'modifyUser', 'ownerFlag', 'onlineNum', 'paySuccessNum', 'realOnlineNum',
+  'id',
+  'roomId',
+  'sceneTitle',
+  'viceTitle',
+  'liveStartTime',
+  'anchorId',
+  'anchorName',
+  'liveCoverImg',
+  'waterNum',
+  'noticeFlag',
+  'recordFlag',
+  'posterImgUrl',
+  'shareArticle',
+  'liveNotice',
+  'visitorNum',
+  'totalPayMoney',
+  'liveStatus',
+  'isDelete',
+  'description',
+  'shareImgUrl',
+  'likeNum',
+  'chatRoomFlag',
+  'fileId',
+  'liveRule',
+  'showShareList',
+  'showShareCount',
+  'welcomeTips',
+  'tipsFlag',
+  'gmtCreate',
+  'createUser',
+  'gmtModified',
+  'modifyUser',
+  'ownerFlag',
+  'onlineNum',
+  'paySuccessNum',
+  'realOnlineNum',
   'shareNum',
 ];
 
@@ -52,7 +83,9 @@ describe('LiveRoomModel JSON', () => {
   });
 
   it('writes exactly the 37 keys in order, dropping extra keys and the room list texts', () => {
-    const room = read('{"zzz":1,"shareNum":3,"id":"s1","likeNum":"12","totalPayMoney":12.0,"extra":{"a":1}}');
+    const room = read(
+      '{"zzz":1,"shareNum":3,"id":"s1","likeNum":"12","totalPayMoney":12.0,"extra":{"a":1}}',
+    );
     room.startTimeText = '2026-01-01 10:00:00';
     room.countdownText = '1天';
     const json = room.toJson();
@@ -63,7 +96,11 @@ describe('LiveRoomModel JSON', () => {
 
   it('keeps number kinds through a read and a write', () => {
     const room = read('{"totalPayMoney":12.0,"visitorNum":12,"shareNum":0.1}');
-    expect([room.totalPayMoney, room.visitorNum, room.shareNum].map(plainValue)).toEqual(['12.0', '12', '0.1']);
+    expect([room.totalPayMoney, room.visitorNum, room.shareNum].map(plainValue)).toEqual([
+      '12.0',
+      '12',
+      '0.1',
+    ]);
     const again = LiveRoomModel.fromJson(parseJson(stringifyJson(room.toJson())));
     expect(plainValue(again.totalPayMoney)).toBe('12.0');
   });

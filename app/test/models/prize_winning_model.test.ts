@@ -7,7 +7,9 @@ const read = (text: string) => PrizeWinningModel.fromJson(parseJson(text));
 
 describe('PrizeWinningModel', () => {
   it('reads the six keys, ignores others and writes them back in order', () => {
-    const entry = read('{"type":1,"memberUrl":null,"memberNick":"小王","goodsNumber":2,"goodsName":"杯子","x":1}');
+    const entry = read(
+      '{"type":1,"memberUrl":null,"memberNick":"小王","goodsNumber":2,"goodsName":"杯子","x":1}',
+    );
     expect(entry.memberUrl).toBeNull();
     expect(stringifyJson(entry.toJson())).toBe(
       '{"goodsName":"杯子","goodsUrl":null,"goodsNumber":2,"memberNick":"小王","memberUrl":null,"type":1}',
@@ -28,9 +30,11 @@ describe('PrizeWinningModel', () => {
   it('a list with one invalid entry is an invalid answer', () => {
     const ok = PrizeWinningModel.listFromJson(parseJson('[{"goodsNumber":1},{"goodsNumber":2.0}]'));
     expect(ok.map((e) => stringifyJson(e.goodsNumber))).toEqual(['1', '2.0']);
-    expect(() => PrizeWinningModel.listFromJson(parseJson('[{"goodsNumber":1},{"goodsName":"x"}]'))).toThrow(
-      '"data[1].goodsNumber"',
+    expect(() =>
+      PrizeWinningModel.listFromJson(parseJson('[{"goodsNumber":1},{"goodsName":"x"}]')),
+    ).toThrow('"data[1].goodsNumber"');
+    expect(() => PrizeWinningModel.listFromJson(parseJson('{"goodsNumber":1}'))).toThrow(
+      FormatError,
     );
-    expect(() => PrizeWinningModel.listFromJson(parseJson('{"goodsNumber":1}'))).toThrow(FormatError);
   });
 });

@@ -11,7 +11,12 @@ const tokenBody =
 describe('UserModel', () => {
   it('reads the token response and writes the eleven keys in order, absent as null', () => {
     const user = UserModel.fromJson(parseJson(tokenBody));
-    expect(user).toMatchObject({ userName: '张三', accessToken: 'at', tokenType: 'bearer', avatar: null });
+    expect(user).toMatchObject({
+      userName: '张三',
+      accessToken: 'at',
+      tokenType: 'bearer',
+      avatar: null,
+    });
     expect(stringifyJson(user.toJson())).toBe(
       '{"user_id":"u1","user_name":"张三","nick_name":"小张","mobile":"13800000000","avatar":null,' +
         '"store_id":"s1","store_name":"店","access_token":"at","refresh_token":"rt",' +

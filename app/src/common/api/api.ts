@@ -45,13 +45,17 @@ export const Api = {
 
   userLogin(fields: ApiFields): Promise<JsonObject | null> {
     return guard('userLogin', null, () =>
-      HttpRequestManager.getInstance({ baseUrl: Env.config.appDomain2 }).post('/strivex-auth/oauth/token', fields, {
-        headers: {
-          'content-type': `${FORM_CONTENT_TYPE}; charset=utf-8`,
-          Authorization: Env.config.basicAuth,
-          'Tenant-Id': '000000',
+      HttpRequestManager.getInstance({ baseUrl: Env.config.appDomain2 }).post(
+        '/strivex-auth/oauth/token',
+        fields,
+        {
+          headers: {
+            'content-type': `${FORM_CONTENT_TYPE}; charset=utf-8`,
+            Authorization: Env.config.basicAuth,
+            'Tenant-Id': '000000',
+          },
         },
-      }),
+      ),
     );
   },
 
@@ -61,7 +65,10 @@ export const Api = {
    */
   getRoomList(fields: ApiFields): Promise<LiveRoomModel[]> {
     return guard('getRoomList', [], async () => {
-      const body = await HttpRequestManager.getInstance().get('/live/vantilo-anchor/getAnchorLiveSceneList', fields);
+      const body = await HttpRequestManager.getInstance().get(
+        '/live/vantilo-anchor/getAnchorLiveSceneList',
+        fields,
+      );
       const list = dataList(body);
       if (!list) return [];
       const rooms: LiveRoomModel[] = [];
@@ -81,7 +88,10 @@ export const Api = {
 
   getLivePushUrl(fields: ApiFields): Promise<string> {
     return guard('getLivePushUrl', '', async () => {
-      const body = await HttpRequestManager.getInstance().get('/live/vantilo-anchor/getLiveScenePushUrl', fields);
+      const body = await HttpRequestManager.getInstance().get(
+        '/live/vantilo-anchor/getLiveScenePushUrl',
+        fields,
+      );
       const data = body?.data;
       return typeof data === 'string' ? data : '';
     });
@@ -99,7 +109,10 @@ export const Api = {
    */
   getLiveGoodsList(fields: ApiFields): Promise<LiveGoodsModel[] | null> {
     return guard('getLiveGoodsList', null, async () => {
-      const body = await HttpRequestManager.getInstance().get('/live/vantilo-anchor/getAppLiveSceneGoods', fields);
+      const body = await HttpRequestManager.getInstance().get(
+        '/live/vantilo-anchor/getAppLiveSceneGoods',
+        fields,
+      );
       const list = dataList(body);
       if (!list) return [];
       try {
@@ -126,15 +139,22 @@ export const Api = {
 
   getRankList(fields: ApiFields): Promise<JsonObject | null> {
     return guard('getRankList', null, () =>
-      HttpRequestManager.getInstance().post('/market/live-invite-draw-info/getTheWinningList', fields, {
-        headers: JSON_HEADERS,
-      }),
+      HttpRequestManager.getInstance().post(
+        '/market/live-invite-draw-info/getTheWinningList',
+        fields,
+        {
+          headers: JSON_HEADERS,
+        },
+      ),
     );
   },
 
   getTencentConfigInfo(fields: ApiFields): Promise<JsonObject | null> {
     return guard('getTencentConfigInfo', null, async () => {
-      const body = await HttpRequestManager.getInstance().get('/live/vantilo-anchor/getIMSDKConfig', fields);
+      const body = await HttpRequestManager.getInstance().get(
+        '/live/vantilo-anchor/getIMSDKConfig',
+        fields,
+      );
       const data = body?.data;
       return isJsonObject(data) ? data : null;
     });

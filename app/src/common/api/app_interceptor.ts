@@ -1,4 +1,9 @@
-import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosHeaders,
+  type AxiosError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { Env } from '../config/env_config';
 import { registry } from '../../framework';
 import { PreferenceService } from '../../services/preference_service';

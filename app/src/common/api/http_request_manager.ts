@@ -42,9 +42,14 @@ const FAILURE_TEXT: Record<Exclude<FailureKind, 'badResponse'>, string> = {
 const BAD_RESPONSE_TEXT = 'Error：出现异常';
 
 /** Bodies: JSON text when the request names a JSON content type, else form pairs. */
-function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosHeaders): unknown {
+function encodeBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosHeaders,
+): unknown {
   if (data === undefined || data === null || typeof data === 'string') return data;
-  if (data instanceof URLSearchParams || data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data;
+  if (data instanceof URLSearchParams || data instanceof ArrayBuffer || ArrayBuffer.isView(data))
+    return data;
   const type = String(headers.getContentType() ?? '');
   if (type.includes('json')) return stringifyJson(data as JsonValue);
   if (typeof data === 'object') return encodeFields(data as Record<string, unknown>);
@@ -66,7 +71,8 @@ export const browserAdapter: AxiosAdapter = (config) =>
 
 /** Responses arrive as text; the body is read with parseJson so number kinds survive. */
 function readBody(text: unknown): JsonValue | undefined {
-  if (typeof text !== 'string') return isJsonObject(text) || text === null ? (text as JsonValue) : undefined;
+  if (typeof text !== 'string')
+    return isJsonObject(text) || text === null ? (text as JsonValue) : undefined;
   try {
     return parseJson(text);
   } catch {
@@ -173,7 +179,11 @@ export class HttpRequestManager {
     return this.request(path, null, 'GET', { queryParameters });
   }
 
-  post(path: string, data?: unknown, options: { headers?: RequestHeaders } = {}): Promise<JsonObject | null> {
+  post(
+    path: string,
+    data?: unknown,
+    options: { headers?: RequestHeaders } = {},
+  ): Promise<JsonObject | null> {
     return this.request(path, options.headers, 'POST', { data });
   }
 
@@ -183,7 +193,11 @@ export class HttpRequestManager {
       const body = readBody(response.data);
       if (isJsonObject(body)) {
         const text =
-          'error_description' in body ? body.error_description : 'message' in body ? body.message : undefined;
+          'error_description' in body
+            ? body.error_description
+            : 'message' in body
+              ? body.message
+              : undefined;
         if (typeof text === 'string' && text !== '') {
           ToastUtil.show(text);
           return;

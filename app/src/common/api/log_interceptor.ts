@@ -8,7 +8,10 @@ import { encodeFields } from './fields';
 
 const SECRET_HEADERS = new Set(['authorization', 'strivex-auth']);
 const CODE_KEY = '(?:sms_?code|captcha|verification_?code)';
-const JSON_CODE = new RegExp(`("${CODE_KEY}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'gi');
+const JSON_CODE = new RegExp(
+  `("${CODE_KEY}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`,
+  'gi',
+);
 const FORM_CODE = new RegExp(`(^|[?&])(${CODE_KEY})=[^&]*`, 'gi');
 const MASK = '***';
 
@@ -18,7 +21,8 @@ function isDebugBuild(): boolean {
 
 export function maskHeaders(headers: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  const plain = (headers as { toJSON?: () => Record<string, unknown> })?.toJSON?.() ?? headers ?? {};
+  const plain =
+    (headers as { toJSON?: () => Record<string, unknown> })?.toJSON?.() ?? headers ?? {};
   for (const [k, v] of Object.entries(plain as Record<string, unknown>)) {
     out[k] = SECRET_HEADERS.has(k.toLowerCase()) && v != null ? MASK : v;
   }
@@ -38,7 +42,10 @@ export function logRequest(config: InternalAxiosRequestConfig): InternalAxiosReq
   debugPrint('headers:', maskHeaders(config.headers));
   // The body is encoded later (transformRequest); log the fields the caller gave.
   if (config.data !== undefined) {
-    debugPrint('data:', maskCodes(typeof config.data === 'string' ? config.data : JSON.stringify(config.data)));
+    debugPrint(
+      'data:',
+      maskCodes(typeof config.data === 'string' ? config.data : JSON.stringify(config.data)),
+    );
   }
   return config;
 }

@@ -22,7 +22,9 @@ export const nodeAdapter: AxiosAdapter = async (config: InternalAxiosRequestConf
         clearTimeout(timer);
         timer = setTimeout(() => {
           timedOut = kind;
-          req.destroy(new Error(kind === 'connectionTimeout' ? 'connect timed out' : 'receive timed out'));
+          req.destroy(
+            new Error(kind === 'connectionTimeout' ? 'connect timed out' : 'receive timed out'),
+          );
         }, ms);
       };
       const req = lib.request(options, (res) => {

@@ -42,7 +42,12 @@ export function isReal(value: unknown): boolean {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal)
+  );
 }
 
 /** The numeric value of a JSON number, whatever its kind. */
@@ -162,13 +167,19 @@ function markWholeReals(text: string): string | null {
 function wrapReals(value: unknown, marked: boolean): JsonValue {
   if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
   if (typeof value === 'string') {
-    return marked && value.charCodeAt(0) === 0 ? new JsonReal(Number(value.slice(MARK.length))) : value;
+    return marked && value.charCodeAt(0) === 0
+      ? new JsonReal(Number(value.slice(MARK.length)))
+      : value;
   }
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (typeof item === 'object' || typeof item === 'number' || (marked && typeof item === 'string')) {
+      if (
+        typeof item === 'object' ||
+        typeof item === 'number' ||
+        (marked && typeof item === 'string')
+      ) {
         value[i] = wrapReals(item, marked);
       }
     }
@@ -177,7 +188,11 @@ function wrapReals(value: unknown, marked: boolean): JsonValue {
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const item = obj[key];
-    if (typeof item === 'object' || typeof item === 'number' || (marked && typeof item === 'string')) {
+    if (
+      typeof item === 'object' ||
+      typeof item === 'number' ||
+      (marked && typeof item === 'string')
+    ) {
       obj[key] = wrapReals(item, marked);
     }
   }

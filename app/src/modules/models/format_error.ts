@@ -18,7 +18,10 @@ export class FormatError extends Error {
 
   /** The same error one level further out: "price" within "boxes[0]" → "boxes[0].price". */
   within(prefix: string): FormatError {
-    return new FormatError(this.key.startsWith('[') ? prefix + this.key : `${prefix}.${this.key}`, this.detail);
+    return new FormatError(
+      this.key.startsWith('[') ? prefix + this.key : `${prefix}.${this.key}`,
+      this.detail,
+    );
   }
 }
 

@@ -1,4 +1,11 @@
-import { isJsonNumber, isJsonObject, JsonReal, type JsonNumber, type JsonObject, type JsonValue } from '../../common/utils/json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonReal,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../common/utils/json';
 import { FormatError } from './format_error';
 
 // Kind-checked reads of one record key. A missing key and JSON null both give null.
@@ -34,7 +41,11 @@ export function readAny(json: JsonObject, key: string): JsonValue {
 }
 
 /** A nested record; its own format errors are re-keyed under `key`. */
-export function readRecord<T>(json: JsonObject, key: string, fromJson: (obj: JsonObject) => T): T | null {
+export function readRecord<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (obj: JsonObject) => T,
+): T | null {
   const v = json[key];
   if (v === null || v === undefined) return null;
   if (!isJsonObject(v)) throw FormatError.wrongKind(key, 'an object', v);
@@ -46,7 +57,11 @@ export function readRecord<T>(json: JsonObject, key: string, fromJson: (obj: Jso
 }
 
 /** A list of records; a missing or null list is empty. */
-export function readRecordList<T>(json: JsonObject, key: string, fromJson: (obj: JsonObject) => T): T[] {
+export function readRecordList<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (obj: JsonObject) => T,
+): T[] {
   const v = json[key];
   if (v === null || v === undefined) return [];
   if (!Array.isArray(v)) throw FormatError.wrongKind(key, 'a list', v);

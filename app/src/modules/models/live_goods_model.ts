@@ -1,4 +1,12 @@
-import { isReal, numberValue, numEquals, real, type JsonNumber, type JsonObject, type JsonValue } from '../../common/utils/json';
+import {
+  isReal,
+  numberValue,
+  numEquals,
+  real,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../common/utils/json';
 import { asObject, readAny, readNumber, readRecord, readRecordList, readText } from './json_reader';
 
 export class FlashSaleGoodsDTOModel {
@@ -56,7 +64,11 @@ export class GoodsSkuBoxModel {
     const o = asObject(json);
     const r = new GoodsSkuBoxModel();
     r.isFlashSale = readNumber(o, 'isFlashSale');
-    r.marketFlashSaleGoodsDTO = readRecord(o, 'marketFlashSaleGoodsDTO', FlashSaleGoodsDTOModel.fromJson);
+    r.marketFlashSaleGoodsDTO = readRecord(
+      o,
+      'marketFlashSaleGoodsDTO',
+      FlashSaleGoodsDTOModel.fromJson,
+    );
     return r;
   }
 
