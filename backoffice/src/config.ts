@@ -36,12 +36,13 @@ export class SettingsError extends Error {}
 /** Reads the settings from an environment map; unknown keys are ignored, bad values throw. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const picked: Record<string, unknown> = {};
-  for (const key of Object.keys(SettingsSchema.properties)) {
+  for (const [key, schema] of Object.entries(SettingsSchema.properties)) {
     const v = env[key];
-    if (v !== undefined && v !== '') picked[key] = v;
+    if (v === undefined || v === '') continue;
+    // Integers must be written as integers: "1.5" or "8080x" is a mistake, not 1 or 8080.
+    picked[key] = (schema as { type?: string }).type === 'integer' && /^-?\d+$/.test(v.trim()) ? Number(v) : v;
   }
-  const withDefaults = Value.Default(SettingsSchema, picked);
-  const converted = Value.Convert(SettingsSchema, withDefaults);
+  const converted = Value.Default(SettingsSchema, picked);
   if (!Value.Check(SettingsSchema, converted)) {
     const problems = [
       ...new Set(

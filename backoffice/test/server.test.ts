@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build, loggerOptions, redactUrl } from '../src/app';
+import { defaultSettings, loadSettings } from '../src/config';
+import { md5Hex } from '../src/lib/secrets';
+import { BASIC, DEMO, RETRIEVAL_TEMPLATE, outbox, sendCode, signedIn, testClock, tokenRequest } from './helper';
+
+let app: FastifyInstance | undefined;
+const tmpDirs: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  for (const d of tmpDirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+const tmp = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'bo-test-'));
+  tmpDirs.push(d);
+  return d;
+};
+
+describe('settings', () => {
+  it('has the development defaults and resolves paths from the back office folder', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ PORT: 8080, HOST: '127.0.0.1', OAUTH_CLIENT_ID: 'vantilo-anchor', OAUTH_CLIENT_SECRET: 'dev-secret', CONSOLE_PASSWORD: 'console-dev', LOG_LEVEL: 'info' });
+    expect(s.DB_PATH).toMatch(/backoffice[/\\]data[/\\]backoffice\.sqlite$/);
+    expect(s.APP_DIST).toMatch(/app[/\\]dist$/);
+    expect(loadSettings({ PORT: '0', TOKEN_TTL_SECONDS: '5', DB_PATH: ':memory:' })).toMatchObject({ PORT: 0, TOKEN_TTL_SECONDS: 5, DB_PATH: ':memory:' });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_SECONDS: '0' }, /TOKEN_TTL_SECONDS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ IM_SDK_APP_ID: '1.5' }, /IM_SDK_APP_ID/],
+    [{ PUBLIC_ORIGIN: 'https://x.example/path' }, /PUBLIC_ORIGIN/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('database file', () => {
+  it('is created with schema and demo data once, and keeps changes across restarts', async () => {
+    const file = path.join(tmp(), 'nested', 'bo.sqlite');
+    app = await build({ settings: defaultSettings({ DB_PATH: file }) });
+    const versions = app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions.length).toBeGreaterThan(0);
+    app.repos.scenes.update(DEMO.scenes.soon, { sceneTitle: '改过的标题' });
+    await app.close();
+
+    app = await build({ settings: defaultSettings({ DB_PATH: file }) });
+    expect(app.repos.scenes.get(DEMO.scenes.soon)!.scene_title).toBe('改过的标题');
+    expect(app.repos.anchors.list()).toHaveLength(2);
+    expect(app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(versions);
+  });
+});
+
+describe('serving', () => {
+  it('answers /healthz, our pictures and the built app', async () => {
+    const dist = tmp();
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    app = await build({ settings: defaultSettings({ APP_DIST: dist }) });
+    expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    const svg = await app.inject({ url: '/media/cover-1.svg' });
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(svg.body).toMatch(/^<svg /);
+    expect((await app.inject({ url: '/media/../config.ts' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/media/cover-99x.svg' })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/' })).body).toContain('id="root"');
+    expect((await app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
+    // Unknown API paths still need the client's credentials, then answer the envelope.
+    expect((await app.inject({ url: '/api/live/nothing' })).statusCode).toBe(401);
+    const missing = await app.inject({ url: '/api/live/nothing', headers: { authorization: BASIC } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ success: false, code: 404 });
+  });
+
+  it('explains how to build the app when it is missing', async () => {
+    app = await build({ settings: defaultSettings({ APP_DIST: path.join(tmp(), 'none') }) });
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build -w app');
+  });
+});
+
+describe('log lines', () => {
+  it('never carry a password, digest, code or token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const clock = testClock();
+    app = await build({ settings: defaultSettings(), now: clock.now, logger: loggerOptions('trace', stream) });
+
+    const headers = await signedIn(app);
+    const id = (await sendCode(app, DEMO.anchor.phone, RETRIEVAL_TEMPLATE)).json().data.id as string;
+    const code = (await outbox(app, DEMO.anchor.phone))[0]!.code;
+    const reset = await tokenRequest(app, { phone: DEMO.anchor.phone, id, sms_code: code, scrope: 'all', grant_type: 'sms_code', password: md5Hex('newpass1') });
+    const { access_token: resetToken } = reset.json() as { access_token: string };
+    const push = await app.inject({ url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.live}`, headers });
+    const pushUrl = new URL(push.json().data as string);
+    await app.inject({ url: `${pushUrl.pathname}${pushUrl.search}` });
+    const sig = (await app.inject({ url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}`, headers })).json().data.userSig as string;
+
+    const log = lines.join('');
+    expect(log).toContain('"url":"/api/strivex-auth/oauth/token"');
+    expect(log).toContain('SMS code put in the outbox');
+    const secrets = [headers.token, resetToken, code, md5Hex(DEMO.password), md5Hex('newpass1'), pushUrl.searchParams.get('token')!, sig, BASIC.slice(6)];
+    for (const secret of secrets) expect(log, secret).not.toContain(secret);
+  });
+
+  it('blank secret-looking query values', () => {
+    expect(redactUrl('/whip/1?token=abc&x=1')).toBe('/whip/1?token=%5Bredacted%5D&x=1');
+    expect(redactUrl('/api/x?phone=138')).toBe('/api/x?phone=138');
+  });
+});
