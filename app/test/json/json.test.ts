@@ -110,6 +110,8 @@ describe('parseJson reads exactly as lossless-json does', () => {
     '{"nul":"a\\u0000b","n":7.0}',
     '[1.0, 2 , 3.5 ,"4.0"]',
     '  {"a" : 1.0 }  ',
+    '{"__proto__":{"x":1.5},"y":2.0}',
+    '{"__proto__":1.5}',
   ])('%s', (text) => {
     expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
   });

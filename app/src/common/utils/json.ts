@@ -99,7 +99,7 @@ function parseNumberLexeme(lexeme: string): JsonNumber {
 }
 
 // Candidates for real lexemes: digits with a fraction or an exponent. Inside strings this may
-// match too; that only sends the text down the slower lossless path.
+// match too; that only sends the text through the marking pass below.
 const REAL_LEXEME = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
 
 /** The native parser loses a kind only for a real lexeme with a whole value ("12.0", "1e3"). */
