@@ -108,7 +108,8 @@ test.describe('the room list', () => {
       const rooms = await signIn(page, backoffice.baseURL, '13800000000', 'anchor123');
       await setMediaPermission('camera', 'denied');
       await rooms.card('春季新品首发专场').click();
-      await expect(rooms.dialog()).toContainText('相机或麦克风访问权限受限，请前往设置页面开启');
+      // The web adapter still asks for the microphone, which the fake device answers a little later.
+      await expect(rooms.dialog()).toContainText('相机或麦克风访问权限受限，请前往设置页面开启', { timeout: 10_000 });
     });
 
     test('granted opens "/liveRoom" with the record, and coming back reloads the list', async ({

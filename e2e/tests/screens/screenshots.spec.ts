@@ -1,0 +1,80 @@
+import { test, expect } from '../../fixtures';
+import { DEMO } from '../../pages/screens/demo';
+import { LoginPage } from '../../pages/screens/login_page';
+import { RetrievePasswordFirstPage, RetrievePasswordSecondPage } from '../../pages/screens/retrieve_password_page';
+import { RoomListPage } from '../../pages/screens/room_list_page';
+
+// Not a check of pixels: pictures of every screen at phone size for a person to look at.
+test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot }) => {
+  test.setTimeout(60_000);
+  const login = new LoginPage(page);
+  const rooms = new RoomListPage(page);
+  // The images load, the fonts are in, the slide is over.
+  const settle = async () => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(600);
+  };
+
+  await page.goto(backoffice.baseURL);
+  await login.root.waitFor({ timeout: 10_000 });
+  await login.phone.fill(DEMO.phone);
+  await login.password.fill(DEMO.password);
+  await settle();
+  await saveScreenshot('screens-login-password');
+  await login.toCaptchaMode.click();
+  await settle();
+  await saveScreenshot('screens-login-captcha');
+  await login.toPasswordMode.click();
+
+  await login.forgotPassword.click();
+  const first = new RetrievePasswordFirstPage(page);
+  await first.phone.fill(DEMO.phone);
+  await settle();
+  await saveScreenshot('screens-retrieve-first');
+  await page.evaluate(() => {
+    void window.__vantilo.nav.push('/retrievePwd2', { phone: '13800000000', id: 'x', sms_code: '000000' });
+  });
+  await new RetrievePasswordSecondPage(page).root.waitFor();
+  await settle();
+  await saveScreenshot('screens-retrieve-second');
+  await page.evaluate(() => {
+    void window.__vantilo.nav.clearAndShow('/login');
+  });
+
+  await login.root.waitFor();
+  await login.signInWithPassword(DEMO.phone, DEMO.password);
+  await expect(rooms.cards.first()).toBeVisible();
+  await settle();
+  await saveScreenshot('screens-room-list');
+  await rooms.drawerButton.click();
+  await expect(rooms.version).toHaveText(/版本号：./);
+  await settle();
+  await saveScreenshot('screens-personal-center');
+  await rooms.logout.click();
+  await settle();
+  await saveScreenshot('screens-logout-dialog');
+  await rooms.dialog().getByRole('button', { name: '取消' }).click();
+  await page.mouse.click(370, 400); // the mask closes the drawer
+
+  await page.evaluate(() => {
+    void window.__vantilo.nav.push('/webView', { url: 'javascript:alert(1)', title: '活动规则' });
+  });
+  await settle();
+  await saveScreenshot('screens-webview-refused');
+  await page.evaluate(() => window.__vantilo.nav.pop());
+  await page.evaluate(
+    (url) => {
+      void window.__vantilo.nav.push('/webView', { url, title: '健康检查' });
+    },
+    `${backoffice.baseURL}/healthz`,
+  );
+  await settle();
+  await saveScreenshot('screens-webview');
+  await page.evaluate(() => window.__vantilo.nav.pop());
+
+  await page.evaluate(() => {
+    void window.__vantilo.nav.push('/liveRoom', { sceneTitle: '春季新品首发专场' });
+  });
+  await settle();
+  await saveScreenshot('screens-live-room-stand-in');
+});
