@@ -55,6 +55,9 @@ test.describe('start-up', () => {
       expect(await shell.systemBars()).toEqual({ statusBar: 'visible', navigationBar: 'visible' });
       const timeOrigin = await page.evaluate(() => performance.timeOrigin);
       expect(apiCalls.filter((at) => at < timeOrigin + seenAt)).toEqual([]);
+      // * an unreadable entry is dropped; a readable one is left as it was (loading writes nothing)
+      const kept = stored === null || typeof stored === 'string' ? null : JSON.stringify(stored);
+      expect(await shell.storedUserInfo()).toBe(kept);
     });
   }
 });
