@@ -45,14 +45,29 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     return scene && scene.anchor_id === anchorId ? scene : undefined;
   };
 
+  // The list is read far more often than anything changes: its JSON is kept until the next write.
+  // Our own writes move total_changes(); another process's commits move data_version.
+  const listCache = new Map<string, { version: string; body: string }>();
+  const ownChanges = fastify.db.prepare('SELECT total_changes()').pluck();
+  const otherChanges = fastify.db.prepare('PRAGMA data_version').pluck();
+
   fastify.get<{ Querystring: Static<typeof ListQuery> }>(
     '/getAnchorLiveSceneList',
     { schema: { querystring: ListQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { phone, pageNo, pageSize } = request.query;
       if (phone !== request.anchor.phone) return fail(403, '无权查看其他主播的直播间');
       const origin = originOf(request);
-      return ok(repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin)));
+      const key = `${request.anchor.id}|${pageNo}|${pageSize}|${origin}`;
+      const version = `${ownChanges.get() as number}|${otherChanges.get() as number}`;
+      let hit = listCache.get(key);
+      if (!hit || hit.version !== version) {
+        const rooms = repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin));
+        if (listCache.size > 1000) listCache.clear();
+        hit = { version, body: JSON.stringify(ok(rooms)) };
+        listCache.set(key, hit);
+      }
+      return reply.type('application/json; charset=utf-8').send(hit.body);
     },
   );
 
