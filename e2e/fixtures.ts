@@ -10,13 +10,17 @@ export type MediaPermission = 'camera' | 'microphone';
 export type MediaPermissionSetting = 'granted' | 'denied' | 'prompt';
 
 interface TestFixtures {
-  /** A back office of this test alone (fresh database); slower: use it when a test changes shared data. */
+  /**
+   * A back office of this test alone (fresh database); slower: use it when a test changes
+   * shared data. `baseURL` stays the worker's: open `isolatedBackoffice.baseURL` explicitly.
+   */
   isolatedBackoffice: Backoffice;
   /** Saves a full-page screenshot as e2e/screenshots/<name>.png (not committed). */
   saveScreenshot: (name: string, page?: Page) => Promise<void>;
   /**
-   * Sets the browser's camera or microphone permission for the app's origin, as the user would
-   * in the site settings. "denied" makes getUserMedia fail and the Permissions API say "denied".
+   * Sets the browser's camera or microphone permission for the worker back office's origin, as
+   * the user would in the site settings: the Permissions API then answers that state. With the
+   * fake-UI flag getUserMedia still succeeds even when "denied" (its fake prompt accepts).
    */
   setMediaPermission: (
     permission: MediaPermission,
