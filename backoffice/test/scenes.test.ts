@@ -53,6 +53,18 @@ describe('scene list', () => {
     expect(byId[S.live]!.liveCoverImg).toMatch(/^http:\/\/[^/]+\/media\/cover-1\.svg$/);
   });
 
+  it('shows every change made after it was last read', async () => {
+    ({ app } = await buildApp());
+    const headers = await signedIn(app);
+    const soon = async () => ((await list(headers)).json().data as Record<string, unknown>[]).find((r) => r.id === S.soon)!;
+    expect(await soon()).toMatchObject({ liveStatus: 2, anchorName: '小薇' });
+    await app.inject({ method: 'POST', url: `${A}/updateLiveSceneStatus`, headers: { ...headers, ...FORM }, payload: form({ sceneId: S.soon, liveStatus: 1, phone: DEMO.anchor.phone, ifTestLive: 0 }) });
+    expect((await soon()).liveStatus).toBe(1);
+    await app.inject({ method: 'PATCH', url: `/console/api/scenes/${S.soon}`, headers: { authorization: CONSOLE }, payload: { sceneTitle: '新标题' } });
+    await app.inject({ method: 'PATCH', url: `/console/api/anchors/${DEMO.anchor.phone}`, headers: { authorization: CONSOLE }, payload: { nickName: '薇薇' } });
+    expect(await soon()).toMatchObject({ sceneTitle: '新标题', anchorName: '薇薇' });
+  });
+
   it('pages', async () => {
     ({ app } = await buildApp());
     const headers = await signedIn(app);
