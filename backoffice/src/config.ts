@@ -22,6 +22,8 @@ export const SettingsSchema = Type.Object({
   IM_SIG_TTL_SECONDS: Type.Integer({ minimum: 1, default: 604800 }),
   STREAM_SECRET: Type.String({ minLength: 1, default: 'dev-stream-secret' }),
   PUBLIC_ORIGIN: Type.String({ default: '' }),
+  // The Android WebView's page origin is https://localhost; Vite's dev server is on 5173.
+  CORS_ORIGINS: Type.String({ default: 'https://localhost,capacitor://localhost,http://localhost:5173,http://127.0.0.1:5173' }),
   LOG_LEVEL: Type.Unsafe<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'>({
     type: 'string',
     enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],

@@ -118,3 +118,27 @@ describe('log lines', () => {
     expect(redactUrl('/api/x?phone=138')).toBe('/api/x?phone=138');
   });
 });
+
+describe('calls from another origin', () => {
+  it('answer a preflight without credentials and mark answers for allowed origins only', async () => {
+    app = await build({ settings: defaultSettings({ CORS_ORIGINS: 'https://localhost' }) });
+    const list = `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10`;
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: list,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,strivex-auth' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(preflight.headers['access-control-allow-headers']).toContain('strivex-auth');
+
+    // The app must be able to read a 401 too, or it could not return to its login screen.
+    const unauthorised = await app.inject({ url: list, headers: { origin: 'https://localhost', authorization: BASIC } });
+    expect(unauthorised.statusCode).toBe(401);
+    expect(unauthorised.headers['access-control-allow-origin']).toBe('https://localhost');
+
+    const foreign = await app.inject({ url: list, headers: { origin: 'https://evil.example', ...(await signedIn(app)) } });
+    expect(foreign.statusCode).toBe(200);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
