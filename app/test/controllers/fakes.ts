@@ -21,7 +21,9 @@ export interface Harness {
 export function setUp(user: Partial<UserModelFields> = {}): Harness {
   registry.reset();
   const store = new Observable<UserModel | null>(new UserModel(user));
-  registry.put(PreferenceService, { userModel: store } as unknown as PreferenceService, { permanent: true });
+  registry.put(PreferenceService, { userModel: store } as unknown as PreferenceService, {
+    permanent: true,
+  });
   const toasts: string[] = [];
   const loading: string[] = [];
   const notifications: [UserModel | null, string | null][] = [];

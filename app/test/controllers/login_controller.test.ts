@@ -28,10 +28,15 @@ describe('LoginController', () => {
 
   describe('the SMS code button', () => {
     it('counts 60 down to 1 and reads "获取验证码" again after 60 s', async () => {
-      const send = vi.spyOn(Api, 'sendCaptcha').mockResolvedValue({ success: true, data: { id: 'cid-1' } });
+      const send = vi
+        .spyOn(Api, 'sendCaptcha')
+        .mockResolvedValue({ success: true, data: { id: 'cid-1' } });
       expect(c.captchaButtonText).toBe('获取验证码');
       await c.sendLoginCaptcha();
-      expect(send).toHaveBeenCalledWith({ phoneNo: '13800000000', templateId: '4733606330814593650' });
+      expect(send).toHaveBeenCalledWith({
+        phoneNo: '13800000000',
+        templateId: '4733606330814593650',
+      });
       expect(h.loading).toEqual(['show', 'hide']);
       expect(h.toasts).toEqual(['验证码发送成功']);
       expect(c.captchaId).toBe('cid-1');
@@ -89,16 +94,19 @@ describe('LoginController', () => {
       ['13800000000', 'password', '  ', '123456', '请输入密码'],
       ['13800000000', 'captcha', '', '', '请输入手机收到的验证码'],
       ['13800000000', 'captcha', 'anchor123', ' ', '请输入手机收到的验证码'],
-    ])('phone %j, %s mode, password %j, code %j → %j', async (phone, mode, password, code, toast) => {
-      const userLogin = vi.spyOn(Api, 'userLogin');
-      c.phoneController.text = phone;
-      c.passwordController.text = password;
-      c.captchaController.text = code;
-      c.loginType = mode;
-      await c.login();
-      expect(h.toasts).toEqual([toast]);
-      expect(userLogin).not.toHaveBeenCalled();
-    });
+    ])(
+      'phone %j, %s mode, password %j, code %j → %j',
+      async (phone, mode, password, code, toast) => {
+        const userLogin = vi.spyOn(Api, 'userLogin');
+        c.phoneController.text = phone;
+        c.passwordController.text = password;
+        c.captchaController.text = code;
+        c.loginType = mode;
+        await c.login();
+        expect(h.toasts).toEqual([toast]);
+        expect(userLogin).not.toHaveBeenCalled();
+      },
+    );
 
     it('sends the password form in its order, with the MD5 of the password', async () => {
       const userLogin = vi.spyOn(Api, 'userLogin').mockResolvedValue(null);
@@ -153,7 +161,11 @@ describe('LoginController', () => {
       expect(first).not.toBe(old);
       expect(second).toBe(first);
       expect([firstMobile, secondMobile]).toEqual([null, '13800000000']);
-      expect(h.store.value).toMatchObject({ accessToken: 'at-1', nickName: '小薇', mobile: '13800000000' });
+      expect(h.store.value).toMatchObject({
+        accessToken: 'at-1',
+        nickName: '小薇',
+        mobile: '13800000000',
+      });
       expect(h.replace).toHaveBeenCalledWith('/roomList');
     });
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/framework';
 import { Api } from '../../src/common/api/api';
-import { MyRoomListController, ROOM_LIST_UNREADABLE } from '../../src/modules/controllers/my_room_list_controller';
+import {
+  MyRoomListController,
+  ROOM_LIST_UNREADABLE,
+} from '../../src/modules/controllers/my_room_list_controller';
 import { formatDateTime } from '../../src/modules/controllers/room_time';
 import { FormatError } from '../../src/modules/models/format_error';
 import { LiveRoomModel } from '../../src/modules/models/live_room_model';
@@ -38,14 +41,19 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   h = setUp({ mobile: '13800000000', accessToken: 'at' });
   nativeToasts = [];
-  registry.put(NativeToast, { show: async (text: string) => void nativeToasts.push(text) } as NativeToast);
+  registry.put(NativeToast, {
+    show: async (text: string) => void nativeToasts.push(text),
+  } as NativeToast);
   getRoomList = vi.spyOn(Api, 'getRoomList');
 });
 afterEach(tearDown);
 
 describe('MyRoomListController', () => {
   it('loads page 1 of the signed-in anchor and formats the start times', async () => {
-    const c = start([room({ liveStatus: 1, liveStartTime: '2026-12-20T09:30:00' }), room({ liveStatus: 3 })]);
+    const c = start([
+      room({ liveStatus: 1, liveStartTime: '2026-12-20T09:30:00' }),
+      room({ liveStatus: 3 }),
+    ]);
     expect(c.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(getRoomList).toHaveBeenCalledWith({ phone: '13800000000', pageNo: 1, pageSize: 10 });
@@ -76,7 +84,11 @@ describe('MyRoomListController', () => {
     const refreshed = c.refreshController.refresh(() => c.getRoomList());
     await vi.advanceTimersByTimeAsync(0);
     await expect(refreshed).resolves.toBeUndefined();
-    expect([c.isLoading, c.roomList, h.toasts]).toEqual([false, [], [ROOM_LIST_UNREADABLE, ROOM_LIST_UNREADABLE]]);
+    expect([c.isLoading, c.roomList, h.toasts]).toEqual([
+      false,
+      [],
+      [ROOM_LIST_UNREADABLE, ROOM_LIST_UNREADABLE],
+    ]);
   });
 
   it('shows an unreadable start time as sent and counts nothing down for it', async () => {
@@ -109,7 +121,10 @@ describe('MyRoomListController', () => {
 
   describe('selectRoom', () => {
     it('opens the live room with the very record when both are granted, and reloads on return', async () => {
-      registry.put(PermissionsPort, new FakePermissions({ camera: 'granted', microphone: 'granted' }));
+      registry.put(
+        PermissionsPort,
+        new FakePermissions({ camera: 'granted', microphone: 'granted' }),
+      );
       const record = room({ liveStatus: 1, sceneTitle: 'A' });
       let popRoom: (result: unknown) => void = () => {};
       h.push.mockImplementation(() => new Promise((resolve) => (popRoom = resolve)));

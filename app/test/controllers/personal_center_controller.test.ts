@@ -7,13 +7,21 @@ import { setUp, tearDown, type Harness } from './fakes';
 let h: Harness;
 
 beforeEach(() => {
-  h = setUp({ mobile: '13800000000', nickName: '小薇', storeName: '薇选好物旗舰店', accessToken: 'at', tokenType: 'bearer' });
+  h = setUp({
+    mobile: '13800000000',
+    nickName: '小薇',
+    storeName: '薇选好物旗舰店',
+    accessToken: 'at',
+    tokenType: 'bearer',
+  });
 });
 afterEach(tearDown);
 
 /** The options of the alert that `handleLogout` pushes, as its popup would draw them. */
 function alertOf(pushPopup: ReturnType<typeof vi.spyOn>): AlertDialogOptions {
-  const render = pushPopup.mock.calls[0]![0] as (close: () => void) => { props: AlertDialogOptions };
+  const render = pushPopup.mock.calls[0]![0] as (close: () => void) => {
+    props: AlertDialogOptions;
+  };
   return render(() => {}).props;
 }
 
@@ -33,7 +41,9 @@ describe('PersonalCenterController', () => {
   });
 
   it('asks first: "取消" changes nothing, "确定" clears only the token and shows the login route alone', async () => {
-    registry.put(PackageInfoPort, { getInfo: async () => ({ appName: 'x', version: '1.0.0', buildNumber: '1' }) });
+    registry.put(PackageInfoPort, {
+      getInfo: async () => ({ appName: 'x', version: '1.0.0', buildNumber: '1' }),
+    });
     const pushPopup = vi.spyOn(nav, 'pushPopup').mockResolvedValue(undefined);
     const c = registry.put(PersonalCenterController, new PersonalCenterController());
     const record = h.store.value;
@@ -51,7 +61,12 @@ describe('PersonalCenterController', () => {
 
     await alert.actions[1]!.onPress?.();
     expect(h.store.value).toBe(record);
-    expect(h.store.value).toMatchObject({ accessToken: null, tokenType: 'bearer', mobile: '13800000000', nickName: '小薇' });
+    expect(h.store.value).toMatchObject({
+      accessToken: null,
+      tokenType: 'bearer',
+      mobile: '13800000000',
+      nickName: '小薇',
+    });
     expect(h.notifications).toHaveLength(1);
     expect(h.clearAndShow).toHaveBeenCalledWith('/login');
   });

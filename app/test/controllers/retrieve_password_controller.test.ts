@@ -14,11 +14,16 @@ afterEach(tearDown);
 
 describe('RetrievePasswordStepFirstController', () => {
   it('sends the retrieval template and counts down with its own label', async () => {
-    const send = vi.spyOn(Api, 'sendCaptcha').mockResolvedValue({ success: true, data: { id: 'r-1' } });
+    const send = vi
+      .spyOn(Api, 'sendCaptcha')
+      .mockResolvedValue({ success: true, data: { id: 'r-1' } });
     const c = new RetrievePasswordStepFirstController();
     c.phoneController.text = '13800000000';
     await c.sendCaptcha();
-    expect(send).toHaveBeenCalledWith({ phoneNo: '13800000000', templateId: '9283658888425470892' });
+    expect(send).toHaveBeenCalledWith({
+      phoneNo: '13800000000',
+      templateId: '9283658888425470892',
+    });
     expect(c.captchaButtonText).toBe('60s重新获取');
     vi.advanceTimersByTime(59_000);
     expect(c.captchaButtonText).toBe('1s重新获取');
@@ -40,13 +45,23 @@ describe('RetrievePasswordStepFirstController', () => {
     c.captchaController.text = ' ';
     await c.sendCaptcha();
     await c.navigateToSecondPage();
-    expect(h.toasts).toEqual(['请获取手机验证码', '已发送', '请获取手机验证码', '验证码发送成功', '请输入手机收到的验证码']);
+    expect(h.toasts).toEqual([
+      '请获取手机验证码',
+      '已发送',
+      '请获取手机验证码',
+      '验证码发送成功',
+      '请输入手机收到的验证码',
+    ]);
     expect(h.push).not.toHaveBeenCalled();
 
     c.phoneController.text = 'not a phone';
     c.captchaController.text = '654321';
     await c.navigateToSecondPage();
-    expect(h.push).toHaveBeenCalledWith('/retrievePwd2', { phone: 'not a phone', id: 'r-2', sms_code: '654321' });
+    expect(h.push).toHaveBeenCalledWith('/retrievePwd2', {
+      phone: 'not a phone',
+      id: 'r-2',
+      sms_code: '654321',
+    });
     expect(send).toHaveBeenCalledTimes(2);
   });
 });

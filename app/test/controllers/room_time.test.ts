@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, formatDateTime, parseDateTime } from '../../src/modules/controllers/room_time';
+import {
+  countdownText,
+  formatDateTime,
+  parseDateTime,
+} from '../../src/modules/controllers/room_time';
 
 const S = 1000;
 const M = 60 * S;
@@ -28,18 +32,26 @@ describe('parseDateTime', () => {
     const local = new Date(2026, 11, 24, 20, 5, 9).getTime();
     expect(parseDateTime('2026-12-24 20:05:09')?.getTime()).toBe(local);
     expect(parseDateTime('2026-12-24T20:05:09')?.getTime()).toBe(local);
-    expect(parseDateTime('2026-12-24T20:05')?.getTime()).toBe(new Date(2026, 11, 24, 20, 5).getTime());
+    expect(parseDateTime('2026-12-24T20:05')?.getTime()).toBe(
+      new Date(2026, 11, 24, 20, 5).getTime(),
+    );
     expect(parseDateTime('2026-12-24T20:05:09Z')?.getTime()).toBe(Date.UTC(2026, 11, 24, 20, 5, 9));
-    expect(parseDateTime('2026-12-24T20:05:09+08:00')?.getTime()).toBe(Date.UTC(2026, 11, 24, 12, 5, 9));
+    expect(parseDateTime('2026-12-24T20:05:09+08:00')?.getTime()).toBe(
+      Date.UTC(2026, 11, 24, 12, 5, 9),
+    );
     expect(parseDateTime('2026-12-24 20:05:09.250')?.getTime()).toBe(local + 250);
   });
 
-  it.each(['', 'tomorrow', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-12-24 24:00:00', '24/12/2026'])(
-    'refuses %j',
-    (text) => {
-      expect(parseDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'tomorrow',
+    '2026-02-30 10:00:00',
+    '2026-13-01 10:00:00',
+    '2026-12-24 24:00:00',
+    '24/12/2026',
+  ])('refuses %j', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
 
   it('formats back as yyyy-MM-dd HH:mm:ss', () => {
     expect(formatDateTime(parseDateTime('2026-01-02T03:04:05')!)).toBe('2026-01-02 03:04:05');

@@ -4,7 +4,11 @@ import { LoginPage } from './login_page';
 import { RoomListPage } from './room_list_page';
 
 /** A new anchor with no scenes, so that a test sees only what it creates. */
-export async function createAnchor(backoffice: Backoffice, phone: string, password = 'secret123'): Promise<void> {
+export async function createAnchor(
+  backoffice: Backoffice,
+  phone: string,
+  password = 'secret123',
+): Promise<void> {
   await backoffice.consoleApi('/anchors', {
     method: 'POST',
     body: { phone, nickName: '测试主播', storeName: '测试小店', password },
@@ -14,18 +18,36 @@ export async function createAnchor(backoffice: Backoffice, phone: string, passwo
 export async function createScene(
   backoffice: Backoffice,
   anchorPhone: string,
-  fields: { sceneTitle: string; liveStartTime: number | string; liveStatus?: number; viceTitle?: string },
+  fields: {
+    sceneTitle: string;
+    liveStartTime: number | string;
+    liveStatus?: number;
+    viceTitle?: string;
+  },
 ): Promise<{ id: string }> {
-  return backoffice.consoleApi('/scenes', { method: 'POST', body: { anchorPhone, liveStatus: 2, ...fields } });
+  return backoffice.consoleApi('/scenes', {
+    method: 'POST',
+    body: { anchorPhone, liveStatus: 2, ...fields },
+  });
 }
 
 /** Opens the app, waits out the splash, signs in and waits for the room list. */
-export async function signIn(page: Page, baseURL: string, phone: string, password: string): Promise<RoomListPage> {
+export async function signIn(
+  page: Page,
+  baseURL: string,
+  phone: string,
+  password: string,
+): Promise<RoomListPage> {
   const login = new LoginPage(page);
   await page.goto(baseURL);
   await login.root.waitFor({ timeout: 10_000 });
   await login.signInWithPassword(phone, password);
   const rooms = new RoomListPage(page);
-  await rooms.title.waitFor();
+  // A refused sign-in shows a toast: fail with its text rather than a bare timeout.
+  const outcome = await Promise.race([
+    rooms.title.waitFor({ timeout: 15_000 }).then(() => null),
+    login.toast.waitFor({ timeout: 15_000 }).then(() => login.toast.innerText()),
+  ]);
+  if (outcome !== null) throw new Error(`sign-in of ${phone} refused: ${outcome}`);
   return rooms;
 }

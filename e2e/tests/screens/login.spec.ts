@@ -37,7 +37,10 @@ test.describe('sign-in', () => {
     expect(typeof stored?.['access_token']).toBe('string');
   });
 
-  test('an SMS sign-in with the code from the outbox', async ({ page, isolatedBackoffice: backoffice }) => {
+  test('an SMS sign-in with the code from the outbox', async ({
+    page,
+    isolatedBackoffice: backoffice,
+  }) => {
     const login = new LoginPage(page);
     const rooms = new RoomListPage(page);
     await page.goto(backoffice.baseURL);

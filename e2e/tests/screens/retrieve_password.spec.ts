@@ -9,7 +9,7 @@ import { RoomListPage } from '../../pages/screens/room_list_page';
 
 test('password retrieval sets a new password: the old one fails, the new one works', async ({
   page,
-  backoffice,
+  isolatedBackoffice: backoffice,
 }) => {
   test.setTimeout(60_000);
   const login = new LoginPage(page);

@@ -52,7 +52,10 @@ test.describe('the room list', () => {
     expect(await rooms.root.count()).toBe(0);
   });
 
-  test('two back presses 1001 ms apart show the hint twice and stay', async ({ page, backoffice }) => {
+  test('two back presses 1001 ms apart show the hint twice and stay', async ({
+    page,
+    backoffice,
+  }) => {
     await countNativeToasts(page);
     await page.clock.install();
     const rooms = await signIn(page, backoffice.baseURL, '13800000000', 'anchor123');
@@ -63,7 +66,9 @@ test.describe('the room list', () => {
     await page.clock.runFor(1001);
     await page.evaluate(() => history.back());
     // *
-    await expect.poll(() => nativeToasts(page)).toEqual(['再次点击返回退出应用', '再次点击返回退出应用']);
+    await expect
+      .poll(() => nativeToasts(page))
+      .toEqual(['再次点击返回退出应用', '再次点击返回退出应用']);
     await expect(rooms.title).toBeVisible();
     expect(await rooms.stack()).toEqual(['/roomList']);
   });
@@ -72,7 +77,11 @@ test.describe('the room list', () => {
     test('a denied camera shows the toast and opens nothing', async ({ page, backoffice }) => {
       await countNativeToasts(page);
       const rooms = await signIn(page, backoffice.baseURL, '13800000000', 'anchor123');
-      await scriptPermissions(page, { camera: 'denied', microphone: 'granted' }, { camera: 'denied' });
+      await scriptPermissions(
+        page,
+        { camera: 'denied', microphone: 'granted' },
+        { camera: 'denied' },
+      );
       // #
       await rooms.card('春季新品首发专场').click();
       // *
@@ -80,9 +89,16 @@ test.describe('the room list', () => {
       expect(await rooms.stack()).toEqual(['/roomList']);
     });
 
-    test('a permanently denied microphone opens the settings dialog', async ({ page, backoffice }) => {
+    test('a permanently denied microphone opens the settings dialog', async ({
+      page,
+      backoffice,
+    }) => {
       const rooms = await signIn(page, backoffice.baseURL, '13800000000', 'anchor123');
-      await scriptPermissions(page, { camera: 'granted', microphone: 'denied' }, { microphone: 'permanentlyDenied' });
+      await scriptPermissions(
+        page,
+        { camera: 'granted', microphone: 'denied' },
+        { microphone: 'permanentlyDenied' },
+      );
       // #
       await rooms.card('春季新品首发专场').click();
       // * the dialog, which a tap outside does not close
@@ -109,7 +125,9 @@ test.describe('the room list', () => {
       await setMediaPermission('camera', 'denied');
       await rooms.card('春季新品首发专场').click();
       // The web adapter still asks for the microphone, which the fake device answers a little later.
-      await expect(rooms.dialog()).toContainText('相机或麦克风访问权限受限，请前往设置页面开启', { timeout: 10_000 });
+      await expect(rooms.dialog()).toContainText('相机或麦克风访问权限受限，请前往设置页面开启', {
+        timeout: 10_000,
+      });
     });
 
     test('granted opens "/liveRoom" with the record, and coming back reloads the list', async ({
@@ -127,7 +145,10 @@ test.describe('the room list', () => {
       await expect(page.getByTestId('live_room.title')).toHaveText('春季新品首发专场');
 
       // # meanwhile the back office gets a new scene; leave the room
-      await createScene(bo, '13800000000', { sceneTitle: '返回后出现的专场', liveStartTime: Date.now() + DAY });
+      await createScene(bo, '13800000000', {
+        sceneTitle: '返回后出现的专场',
+        liveStartTime: Date.now() + DAY,
+      });
       await page.getByRole('button', { name: '返回直播间列表' }).click();
       // * the list was loaded again
       await expect.poll(() => rooms.stack()).toEqual(['/roomList']);

@@ -1,7 +1,10 @@
 import { test, expect } from '../../fixtures';
 import { DEMO } from '../../pages/screens/demo';
 import { LoginPage } from '../../pages/screens/login_page';
-import { RetrievePasswordFirstPage, RetrievePasswordSecondPage } from '../../pages/screens/retrieve_password_page';
+import {
+  RetrievePasswordFirstPage,
+  RetrievePasswordSecondPage,
+} from '../../pages/screens/retrieve_password_page';
 import { RoomListPage } from '../../pages/screens/room_list_page';
 
 // Not a check of pixels: pictures of every screen at phone size for a person to look at.
@@ -32,7 +35,11 @@ test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot })
   await settle();
   await saveScreenshot('screens-retrieve-first');
   await page.evaluate(() => {
-    void window.__vantilo.nav.push('/retrievePwd2', { phone: '13800000000', id: 'x', sms_code: '000000' });
+    void window.__vantilo.nav.push('/retrievePwd2', {
+      phone: '13800000000',
+      id: 'x',
+      sms_code: '000000',
+    });
   });
   await new RetrievePasswordSecondPage(page).root.waitFor();
   await settle();
@@ -62,12 +69,9 @@ test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot })
   await settle();
   await saveScreenshot('screens-webview-refused');
   await page.evaluate(() => window.__vantilo.nav.pop());
-  await page.evaluate(
-    (url) => {
-      void window.__vantilo.nav.push('/webView', { url, title: '健康检查' });
-    },
-    `${backoffice.baseURL}/healthz`,
-  );
+  await page.evaluate((url) => {
+    void window.__vantilo.nav.push('/webView', { url, title: '健康检查' });
+  }, `${backoffice.baseURL}/healthz`);
   await settle();
   await saveScreenshot('screens-webview');
   await page.evaluate(() => window.__vantilo.nav.pop());

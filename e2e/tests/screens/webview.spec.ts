@@ -15,13 +15,18 @@ async function openWebView(page: import('@playwright/test').Page, baseURL: strin
 }
 
 test.describe('the web view page', () => {
-  test('shows an http address under its title, and the back arrow closes it at once', async ({ page, backoffice }) => {
+  test('shows an http address under its title, and the back arrow closes it at once', async ({
+    page,
+    backoffice,
+  }) => {
     const url = `${backoffice.baseURL}/healthz`;
     const { app, root } = await openWebView(page, backoffice.baseURL, { url, title: '健康检查' });
     // *
     await expect(root.getByRole('heading')).toHaveText('健康检查');
     await expect(root.getByTestId('webview.frame')).toHaveAttribute('src', url);
-    await expect(page.frameLocator('[data-testid="webview.frame"]').locator('body')).not.toBeEmpty();
+    await expect(
+      page.frameLocator('[data-testid="webview.frame"]').locator('body'),
+    ).not.toBeEmpty();
     // #
     await root.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => app.stack()).toEqual(['/login']);

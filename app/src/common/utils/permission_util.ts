@@ -1,5 +1,9 @@
 import { registry } from '../../framework';
-import { PermissionsPort, type AppPermission, type PermissionStatus } from '../../platform/permissions';
+import {
+  PermissionsPort,
+  type AppPermission,
+  type PermissionStatus,
+} from '../../platform/permissions';
 
 export interface PermissionCallbacks {
   onFailed: () => void;
@@ -14,7 +18,10 @@ export class PermissionUtil {
    * permission is granted, now or after asking; onFailed when the answer is a plain denial;
    * onOpenSettings when only the settings page can change it.
    */
-  static async check(permissions: readonly AppPermission[], callbacks: PermissionCallbacks): Promise<void> {
+  static async check(
+    permissions: readonly AppPermission[],
+    callbacks: PermissionCallbacks,
+  ): Promise<void> {
     const port = registry.find(PermissionsPort);
     let allGranted = true;
     for (const permission of permissions) {

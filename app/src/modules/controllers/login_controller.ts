@@ -147,4 +147,3 @@ export class LoginController extends Controller {
     nav.replace('/roomList');
   }
 }
-

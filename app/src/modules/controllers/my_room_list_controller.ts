@@ -87,7 +87,11 @@ export class MyRoomListController extends Controller {
           content: '相机或麦克风访问权限受限，请前往设置页面开启',
           actions: [
             { text: '稍后再说' },
-            { text: '立即设置', primary: true, onPress: () => registry.find(Settings).openAppSettings() },
+            {
+              text: '立即设置',
+              primary: true,
+              onPress: () => registry.find(Settings).openAppSettings(),
+            },
           ],
         }),
       onGranted: () => void this._openRoom(record),
@@ -122,7 +126,11 @@ export class MyRoomListController extends Controller {
       const start = this._startOf.get(room);
       if (start === undefined) continue;
       const remaining = start - now;
-      if (remaining > 0 && remaining < 1000 && !this.roomList.some((r) => isNotStarted(r) && r.liveStartTime != null)) {
+      if (
+        remaining > 0 &&
+        remaining < 1000 &&
+        !this.roomList.some((r) => isNotStarted(r) && r.liveStartTime != null)
+      ) {
         this._stopTimer();
       }
       room.countdownText = countdownText(now, start);

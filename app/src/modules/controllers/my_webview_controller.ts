@@ -29,7 +29,10 @@ export class WebViewController {
       this.error = null;
     } else {
       this.loadedUrl = null;
-      this.error = url.trim() === '' ? '没有要打开的网页地址' : `无法打开此地址（只支持 http 和 https 网页）：${url}`;
+      this.error =
+        url.trim() === ''
+          ? '没有要打开的网页地址'
+          : `无法打开此地址（只支持 http 和 https 网页）：${url}`;
     }
   }
 }

@@ -27,7 +27,9 @@ export function parseDateTime(text: string): Date | null {
       offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
       if (zone[0] === '-') offsetMinutes = -offsetMinutes;
     }
-    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+    date = new Date(
+      Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000,
+    );
   }
   // The calendar check: a rolled-over day means the date does not exist.
   const check = zone === undefined ? date : new Date(Date.UTC(year, month - 1, day));
@@ -64,5 +66,9 @@ export function countdownText(nowMs: number, startMs: number): string {
   const days = Math.floor(d / DAY);
   const hours = Math.floor(d / HOUR) % 24;
   const minutes = Math.floor(d / MINUTE) % 60;
-  return (days > 0 ? `${days}天` : '') + (hours > 0 ? `${hours}小时` : '') + (minutes > 0 ? `${minutes}分钟` : '');
+  return (
+    (days > 0 ? `${days}天` : '') +
+    (hours > 0 ? `${hours}小时` : '') +
+    (minutes > 0 ? `${minutes}分钟` : '')
+  );
 }

@@ -24,7 +24,8 @@ export function FieldInput({ field, focus, icon, suffix, testId, ...inputProps }
   useEffect(() => {
     if (!focus) return;
     return focus.subscribe(() => {
-      if (!focus.hasFocus && ref.current?.nativeElement === document.activeElement) ref.current?.blur();
+      if (!focus.hasFocus && ref.current?.nativeElement === document.activeElement)
+        ref.current?.blur();
     });
   }, [focus]);
 
@@ -46,7 +47,15 @@ export function FieldInput({ field, focus, icon, suffix, testId, ...inputProps }
 }
 
 /** The SMS-code button behind its divider; gold when usable, faded while counting down. */
-export function CaptchaButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
+export function CaptchaButton({
+  label,
+  counting,
+  onPress,
+}: {
+  label: string;
+  counting: boolean;
+  onPress: () => void;
+}) {
   return (
     <>
       <span className="account-field__divider" aria-hidden="true" />

@@ -22,7 +22,12 @@ export function AppBar({
       <div className="app-bar__toolbar">
         <div className="app-bar__side">
           {back ? (
-            <button type="button" className="app-bar__icon-button" aria-label="返回" onClick={() => nav.pop()}>
+            <button
+              type="button"
+              className="app-bar__icon-button"
+              aria-label="返回"
+              onClick={() => nav.pop()}
+            >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                 <path
                   d="M15 4.5 7.5 12l7.5 7.5"

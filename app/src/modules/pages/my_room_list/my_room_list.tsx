@@ -35,7 +35,12 @@ export function MyRoomList() {
             onClick={() => setDrawerOpen(true)}
           >
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M4 6.5h16M4 12h16M4 17.5h16" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+              <path
+                d="M4 6.5h16M4 12h16M4 17.5h16"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+              />
             </svg>
           </button>
         }
@@ -56,7 +61,11 @@ export function MyRoomList() {
             ) : (
               <>
                 {c.roomList.map((room, i) => (
-                  <RoomCard key={`${room.id ?? ''}#${i}`} room={room} onPress={() => void c.selectRoom(room)} />
+                  <RoomCard
+                    key={`${room.id ?? ''}#${i}`}
+                    room={room}
+                    onPress={() => void c.selectRoom(room)}
+                  />
                 ))}
                 <div className="room-list-footer">我也是有底线的</div>
               </>

@@ -31,7 +31,9 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
         />
         {notStarted && (
           <div className="room-card__veil" data-testid="room_list.card.veil">
-            {room.countdownText !== '' && <div className="room-card__countdown-label">直播倒计时</div>}
+            {room.countdownText !== '' && (
+              <div className="room-card__countdown-label">直播倒计时</div>
+            )}
             <div className="room-card__countdown" data-testid="room_list.card.countdown">
               {room.countdownText}
             </div>
@@ -39,9 +41,17 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
         )}
         {showFigures && (
           <div className="room-card__figures">
-            <img className="room-card__figure-icon" src="assets/images/icon-eye.png" alt="在线人数" />
+            <img
+              className="room-card__figure-icon"
+              src="assets/images/icon-eye.png"
+              alt="在线人数"
+            />
             <span className="room-card__figure">{room.onlineNum ?? '0'}</span>
-            <img className="room-card__figure-icon" src="assets/images/icon-like.png" alt="点赞数" />
+            <img
+              className="room-card__figure-icon"
+              src="assets/images/icon-like.png"
+              alt="点赞数"
+            />
             <span className="room-card__figure">{room.likeNum ?? '0'}</span>
           </div>
         )}
@@ -52,7 +62,9 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
           {room.statusName}
         </span>
       </div>
-      {room.viceTitle != null && room.viceTitle !== '' && <div className="room-card__subtitle">{room.viceTitle}</div>}
+      {room.viceTitle != null && room.viceTitle !== '' && (
+        <div className="room-card__subtitle">{room.viceTitle}</div>
+      )}
       <div className="room-card__start">开播时间：{room.startTimeText ?? ''}</div>
     </div>
   );

@@ -18,12 +18,22 @@ export function PersonalCenter() {
     return u ? `${u.avatar ?? ''}\u0000${u.nickName ?? ''}\u0000${u.storeName ?? ''}` : '';
   });
   const user = userModel.value;
-  const defaultAvatar = <img className="personal-center__avatar-img" src="assets/images/default-avatar.png" alt="" />;
+  const defaultAvatar = (
+    <img className="personal-center__avatar-img" src="assets/images/default-avatar.png" alt="" />
+  );
 
   return (
     <div className="personal-center" data-testid="personal_center">
-      <GradientBackground className="personal-center__bar" startColor={GOLD_START} endColor={GOLD_END} />
-      <GradientBackground className="personal-center__header" startColor={GOLD_START} endColor={GOLD_END}>
+      <GradientBackground
+        className="personal-center__bar"
+        startColor={GOLD_START}
+        endColor={GOLD_END}
+      />
+      <GradientBackground
+        className="personal-center__header"
+        startColor={GOLD_START}
+        endColor={GOLD_END}
+      >
         <div className="personal-center__avatar">
           <Image
             src={user?.avatar ?? ''}
@@ -47,7 +57,11 @@ export function PersonalCenter() {
       <div className="personal-center__version" data-testid="personal_center.version">
         版本号：{c.version}
       </div>
-      <button type="button" className="personal-center__logout" onClick={() => void c.handleLogout()}>
+      <button
+        type="button"
+        className="personal-center__logout"
+        onClick={() => void c.handleLogout()}
+      >
         退出登录
       </button>
     </div>
