@@ -15,15 +15,17 @@ const palettes: [string, string, string][] = [
 
 function cover(i: number): string {
   const [a, b, c] = palettes[i % palettes.length]!;
+  // No text on covers: the room card draws its own status and figures over them.
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="416" viewBox="0 0 750 416">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="750" height="416" fill="url(#g)"/>
 <circle cx="${600 - i * 37}" cy="${90 + i * 19}" r="150" fill="${c}" opacity="0.25"/>
 <circle cx="${140 + i * 29}" cy="${340 - i * 11}" r="110" fill="${c}" opacity="0.18"/>
-<rect x="48" y="48" width="132" height="48" rx="24" fill="#ffffff" opacity="0.9"/>
-<circle cx="78" cy="72" r="9" fill="#ff3b30"/>
-<text x="98" y="82" font-family="Arial, Helvetica, sans-serif" font-size="26" font-weight="700" fill="#333">LIVE</text>
-<text x="48" y="360" font-family="Arial, Helvetica, sans-serif" font-size="44" font-weight="700" fill="#ffffff" opacity="0.95">Scene ${i + 1}</text>
+<g transform="translate(${300 + (i % 3) * 40} 96)" opacity="0.9">
+<path d="M40 70h140l-12 150H52z" fill="${c}"/>
+<path d="M78 70v-18a32 32 0 0 1 64 0v18" fill="none" stroke="${c}" stroke-width="10" stroke-linecap="round"/>
+<circle cx="110" cy="140" r="22" fill="${b}" opacity="0.55"/>
+</g>
 </svg>`;
 }
 
