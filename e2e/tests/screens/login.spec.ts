@@ -15,6 +15,9 @@ test.describe('sign-in', () => {
 
     // # type the demo anchor and peek at the password
     await login.phone.fill(DEMO.phone);
+    await login.phone.press('Enter');
+    // * the keyboard's "next" moves on to the password
+    await expect(login.password).toBeFocused();
     await login.password.fill(DEMO.password);
     await expect(login.password).toHaveAttribute('type', 'password');
     await login.showPassword.click();

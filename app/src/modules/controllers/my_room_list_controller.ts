@@ -54,7 +54,8 @@ export class MyRoomListController extends Controller {
         pageSize: this.pageSize,
       });
     } catch (e) {
-      // A scene the records refuse: show the empty list and say so, never a spinning refresh.
+      // The Api skips single unreadable scenes itself; should the call throw all the same,
+      // show the empty list and say so rather than leave the refresh spinning.
       debugPrint('scene list unreadable', e);
       ToastUtil.show(ROOM_LIST_UNREADABLE);
       list = [];

@@ -39,7 +39,7 @@ export class TextFieldController extends Notifier {
   }
 }
 
-/** Whether an input holds the keyboard focus; `unfocus` asks the bound view to blur it. */
+/** Whether an input holds the keyboard focus; `unfocus` and `requestFocus` ask the bound view to follow. */
 export class FocusNode extends Notifier {
   private _hasFocus = false;
 
@@ -56,5 +56,10 @@ export class FocusNode extends Notifier {
 
   unfocus(): void {
     this.setHasFocus(false);
+  }
+
+  /** Asks the bound view to focus its input (the keyboard's "next" action). */
+  requestFocus(): void {
+    this.setHasFocus(true);
   }
 }

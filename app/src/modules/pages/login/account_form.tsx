@@ -20,12 +20,13 @@ export function FieldInput({ field, focus, icon, suffix, testId, ...inputProps }
   const subscribe = useCallback((l: () => void) => field.subscribe(l), [field]);
   const text = useSyncExternalStore(subscribe, () => field.text);
 
-  // The controller drops the focus (for example before signing in): close the keyboard.
+  // The controller moves the focus: drop it (closing the keyboard before signing in) or take it.
   useEffect(() => {
     if (!focus) return;
     return focus.subscribe(() => {
-      if (!focus.hasFocus && ref.current?.nativeElement === document.activeElement)
-        ref.current?.blur();
+      const active = ref.current?.nativeElement === document.activeElement;
+      if (!focus.hasFocus && active) ref.current?.blur();
+      if (focus.hasFocus && !active) ref.current?.focus();
     });
   }, [focus]);
 

@@ -19,6 +19,7 @@ export function Login() {
           type="tel"
           inputMode="tel"
           enterKeyHint="next"
+          onEnterPress={() => (passwordMode ? c.passwordFocus : c.captchaFocus).requestFocus()}
           autoComplete="tel"
           testId="login.phone"
         />
