@@ -73,6 +73,26 @@ describe('password sign-in', () => {
     }
   });
 
+  it('answers a body it cannot read with a Chinese error_description, not a server error', async () => {
+    ({ app } = await buildApp());
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/strivex-auth/oauth/token',
+      headers: { authorization: BASIC, 'tenant-id': '000000', 'content-type': 'application/json' },
+      payload: '{"grant_type":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'invalid_request', error_description: '请求体不是有效的JSON' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/live/vantilo-live/updateLiveGoodsOnShelf',
+      headers: { ...(await signedIn(app)), 'content-type': 'application/xml' },
+      payload: '<x/>',
+    });
+    expect(other.statusCode).toBe(415);
+    expect(other.json()).toMatchObject({ success: false, code: 415, msg: '不支持的请求格式' });
+  });
+
   it('accepts the digest in upper case too (same bytes, same password)', async () => {
     ({ app } = await buildApp());
     const res = await tokenRequest(app, {

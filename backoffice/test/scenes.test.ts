@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { verifyStreamToken } from '../src/lib/secrets';
 import { verifyUserSig } from '../src/lib/usersig';
-import { CONSOLE, DEMO, buildApp, form, signedIn, testClock } from './helper';
+import { BASIC, CONSOLE, DEMO, buildApp, form, signedIn, testClock } from './helper';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -170,6 +170,13 @@ describe('status reports', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(false);
     expect(app.repos.scenes.get(S.soon)!.live_status).toBe(2);
+  });
+
+  it('checks the token before the fields', async () => {
+    ({ app } = await buildApp());
+    const res = await report({ authorization: BASIC }, { sceneId: S.soon, liveStatus: 7 });
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toBe('');
   });
 
   it('refuses a scene the anchor may not broadcast, and a phone other than the signed-in one', async () => {

@@ -35,3 +35,18 @@ export function validationMessage(error: FastifyError): string {
   if (first.keyword === 'required') return `参数错误：缺少${name}`;
   return `参数错误：${name}不正确`;
 }
+
+/** Chinese text for the framework's own client errors (body format and size). */
+export function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求体不是有效的JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大';
+    default:
+      return '请求错误';
+  }
+}

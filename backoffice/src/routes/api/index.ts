@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { fail } from '../../lib/envelope';
-import { validationMessage } from '../../lib/validation';
+import { clientErrorMessage, validationMessage } from '../../lib/validation';
 import market from './market/live-invite-draw-info';
 import vantiloAnchor from './live/vantilo-anchor';
 import vantiloLive from './live/vantilo-live';
@@ -34,7 +34,7 @@ const api: FastifyPluginAsync = async (fastify) => {
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)));
-    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.statusCode, clientErrorMessage(error)));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, '服务器内部错误'));
   });

@@ -37,7 +37,7 @@ export function roomModel(scene: SceneWithAnchor, origin: string) {
 /** The anchor's scenes: list, push address, status reports, goods and the IM configuration. */
 const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
   const { repos, settings } = fastify;
-  fastify.addHook('preHandler', fastify.requireAnchor);
+  fastify.addHook('onRequest', fastify.requireAnchor);
 
   /** A scene the caller may see: one of their own list; others do not exist for them. */
   const ownScene = (anchorId: string, sceneId: string) => {

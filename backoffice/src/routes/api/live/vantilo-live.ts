@@ -9,7 +9,7 @@ const WallBody = Type.Object({ ...Ids, upWallFlag: Type.Integer({ minimum: 0, ma
 /** Shelf and wall changes of a scene's goods, by the anchor of that scene. */
 const vantiloLive: FastifyPluginAsync = async (fastify) => {
   const { repos } = fastify;
-  fastify.addHook('preHandler', fastify.requireAnchor);
+  fastify.addHook('onRequest', fastify.requireAnchor);
 
   function findGoods(anchorId: string, sceneId: string, goodsId: string) {
     const scene = repos.scenes.get(sceneId);

@@ -13,7 +13,7 @@ const WinningBody = Type.Object({
 /** Stored prize-draw winners (type 1, by draw id) and the two rank lists (types 2 and 3). */
 const market: FastifyPluginAsync = async (fastify) => {
   const { repos } = fastify;
-  fastify.addHook('preHandler', fastify.requireAnchor);
+  fastify.addHook('onRequest', fastify.requireAnchor);
 
   fastify.post<{ Body: Static<typeof WinningBody> }>('/getTheWinningList', { schema: { body: WinningBody } }, async (request) => {
     const { liveId, type, drawId } = request.body;

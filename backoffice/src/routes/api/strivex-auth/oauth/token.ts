@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { oauthError } from '../../../../lib/envelope';
 import { absolute, originOf } from '../../../../lib/origin';
 import { safeEqual } from '../../../../lib/secrets';
-import { validationMessage } from '../../../../lib/validation';
+import { clientErrorMessage, validationMessage } from '../../../../lib/validation';
 import type { AnchorRow } from '../../../../repositories/anchors';
 
 export const TENANT_ID = '000000';
@@ -45,6 +45,7 @@ const token: FastifyPluginAsync = async (fastify) => {
         .code(400)
         .send(unsupported ? oauthError('unsupported_grant_type', '不支持的授权类型') : oauthError('invalid_request', validationMessage(error)));
     }
+    if (error.statusCode && error.statusCode < 500) return reply.code(400).send(oauthError('invalid_request', clientErrorMessage(error)));
     request.log.error({ err: error }, 'token request failed');
     return reply.code(500).send(oauthError('server_error', '服务器内部错误'));
   });
