@@ -53,6 +53,10 @@ test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot })
   await expect(rooms.cards.first()).toBeVisible();
   await settle();
   await saveScreenshot('screens-room-list');
+  await rooms.root.getByTestId('room_list.body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await settle();
+  await saveScreenshot('screens-room-list-end');
+  await rooms.root.getByTestId('room_list.body').evaluate((el) => el.scrollTo(0, 0));
   await rooms.drawerButton.click();
   await expect(rooms.version).toHaveText(/版本号：./);
   await settle();

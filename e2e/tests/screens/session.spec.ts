@@ -1,7 +1,7 @@
 import { test, expect } from '../../fixtures';
 import { DEMO } from '../../pages/screens/demo';
 import { LoginPage } from '../../pages/screens/login_page';
-import { signIn } from '../../pages/screens/session';
+import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 
 test.describe('the session', () => {
   test('the drawer shows the anchor; sign-out clears only the token and leaves no way back', async ({
@@ -66,5 +66,24 @@ test.describe('the session', () => {
     await expect(login.root).toBeVisible();
     expect(await login.stack()).toEqual(['/login']);
     await expect(login.phone).toHaveValue(DEMO.phone);
+  });
+
+  test('no avatar shows the default picture, no cover the failure area', async ({
+    page,
+    isolatedBackoffice: backoffice,
+  }) => {
+    await createAnchor(backoffice, '13700000002');
+    await createScene(backoffice, '13700000002', {
+      sceneTitle: '无封面专场',
+      liveStartTime: Date.now() - 60_000,
+      liveStatus: 3,
+    });
+    const rooms = await signIn(page, backoffice.baseURL, '13700000002', 'secret123');
+    // *
+    await expect(rooms.card('无封面专场').getByTestId('room_list.card.cover-failed')).toBeVisible();
+    await rooms.drawerButton.click();
+    const avatar = rooms.drawer.locator('img[src$="assets/images/default-avatar.png"]');
+    await expect(avatar).toBeVisible();
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });

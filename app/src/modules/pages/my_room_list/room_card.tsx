@@ -19,16 +19,29 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
       }}
     >
       <div className="room-card__cover">
-        <Image
-          className="room-card__image"
-          src={room.liveCoverImg ?? ''}
-          fit="cover"
-          width="100%"
-          height="100%"
-          lazy={false}
-          placeholder={<div className="room-card__image-placeholder" />}
-          fallback={<div className="room-card__image-fallback" />}
-        />
+        {/* An empty address cannot load: it fails at once, so the failure area shows. */}
+        {room.liveCoverImg ? (
+          <Image
+            className="room-card__image"
+            src={room.liveCoverImg}
+            fit="cover"
+            width="100%"
+            height="100%"
+            lazy={false}
+            placeholder={<div className="room-card__image-placeholder" />}
+            fallback={
+              <div
+                className="room-card__image-fallback"
+                data-testid="room_list.card.cover-failed"
+              />
+            }
+          />
+        ) : (
+          <div
+            className="room-card__image room-card__image-fallback"
+            data-testid="room_list.card.cover-failed"
+          />
+        )}
         {notStarted && (
           <div className="room-card__veil" data-testid="room_list.card.veil">
             {room.countdownText !== '' && (

@@ -35,16 +35,21 @@ export function PersonalCenter() {
         endColor={GOLD_END}
       >
         <div className="personal-center__avatar">
-          <Image
-            src={user?.avatar ?? ''}
-            fit="cover"
-            width={68}
-            height={68}
-            lazy={false}
-            placeholder={defaultAvatar}
-            fallback={defaultAvatar}
-            alt="头像"
-          />
+          {/* An empty address cannot load: it fails at once, so the default shows. */}
+          {user?.avatar ? (
+            <Image
+              src={user.avatar}
+              fit="cover"
+              width={68}
+              height={68}
+              lazy={false}
+              placeholder={defaultAvatar}
+              fallback={defaultAvatar}
+              alt="头像"
+            />
+          ) : (
+            defaultAvatar
+          )}
         </div>
         <div className="personal-center__nickname" data-testid="personal_center.nickname">
           {user?.nickName ?? ''}

@@ -7,7 +7,12 @@ export function Splash(): ReactNode {
   const c = useController(() => new SplashController());
   return (
     <div className="splash">
-      <img className="splash__picture" src="assets/images/launch_image.png" alt="" draggable={false} />
+      <img
+        className="splash__picture"
+        src="assets/images/launch_image.png"
+        alt=""
+        draggable={false}
+      />
       <div className="splash__centre">
         <img
           className="splash__logo"
