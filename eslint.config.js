@@ -29,7 +29,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backoffice/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'app/scripts/**', '**/*.config.{ts,js}'],
+    files: [
+      'backoffice/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**',
+      'app/scripts/**',
+      '**/*.config.{ts,js}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

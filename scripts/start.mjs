@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global process, console */
 // `npm start`: build the app when its sources are newer than app/dist, then run the back office,
 // which serves the app at "/", the API at "/api" and the operator console at "/console".
 import { spawn, spawnSync } from 'node:child_process';
