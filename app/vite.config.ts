@@ -13,4 +13,10 @@ export default defineConfig({
   // Relative: the app is served by the back office at "/" and by Capacitor from files.
   base: './',
   build: { outDir: 'dist', target: 'es2022' },
+  // `npm run dev -w app`: the app on Vite's dev server, talking to a back office started by `npm start`.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/media'].map((path) => [path, process.env.BACKOFFICE_URL ?? 'http://127.0.0.1:8080']),
+    ),
+  },
 });
