@@ -1,12 +1,11 @@
 import { Controller, nav, registry } from '../../framework';
 import { Api } from '../../common/api/api';
 import { LoadingUtil } from '../../common/utils/loading_util';
-import { RegexUtil } from '../../common/utils/regex_util';
 import { TextUtil } from '../../common/utils/text_util';
 import { ToastUtil } from '../../common/utils/toast_util';
 import { PreferenceService } from '../../services/preference_service';
 import { UserModel } from '../models/user_model';
-import { captchaIdOf, captchaSentText } from './captcha';
+import { captchaIdOf, captchaSentText, checkPhone } from './captcha';
 import { passwordDigest } from './password_digest';
 import { FocusNode, TextFieldController } from './text_field';
 
@@ -61,14 +60,7 @@ export class LoginController extends Controller {
 
   async sendLoginCaptcha(): Promise<void> {
     const phone = this.phoneController.text;
-    if (TextUtil.isEmpty(phone)) {
-      ToastUtil.show('请输入手机号码');
-      return;
-    }
-    if (!RegexUtil.isMobile(phone)) {
-      ToastUtil.show('手机号码格式不正确');
-      return;
-    }
+    if (!checkPhone(phone)) return;
     LoadingUtil.show();
     const res = await Api.sendCaptcha({ phoneNo: phone, templateId: LOGIN_CAPTCHA_TEMPLATE_ID });
     LoadingUtil.hide();
@@ -107,14 +99,7 @@ export class LoginController extends Controller {
     if (this.passwordFocus.hasFocus) this.passwordFocus.unfocus();
     const phone = this.phoneController.text;
     const captchaMode = this.loginType === LoginType.captcha;
-    if (TextUtil.isEmpty(phone)) {
-      ToastUtil.show('请输入手机号码');
-      return;
-    }
-    if (!RegexUtil.isMobile(phone)) {
-      ToastUtil.show('手机号码格式不正确');
-      return;
-    }
+    if (!checkPhone(phone)) return;
     if (!captchaMode && TextUtil.isEmpty(this.passwordController.text)) {
       ToastUtil.show('请输入密码');
       return;

@@ -1,10 +1,9 @@
 import { Controller, nav } from '../../framework';
 import { Api } from '../../common/api/api';
 import { LoadingUtil } from '../../common/utils/loading_util';
-import { RegexUtil } from '../../common/utils/regex_util';
 import { TextUtil } from '../../common/utils/text_util';
 import { ToastUtil } from '../../common/utils/toast_util';
-import { captchaIdOf, captchaSentText } from './captcha';
+import { captchaIdOf, captchaSentText, checkPhone } from './captcha';
 import { TextFieldController } from './text_field';
 
 /** SMS template of the password-retrieval code. */
@@ -30,14 +29,7 @@ export class RetrievePasswordStepFirstController extends Controller {
 
   async sendCaptcha(): Promise<void> {
     const phone = this.phoneController.text;
-    if (TextUtil.isEmpty(phone)) {
-      ToastUtil.show('请输入手机号码');
-      return;
-    }
-    if (!RegexUtil.isMobile(phone)) {
-      ToastUtil.show('手机号码格式不正确');
-      return;
-    }
+    if (!checkPhone(phone)) return;
     LoadingUtil.show();
     const res = await Api.sendCaptcha({ phoneNo: phone, templateId: RETRIEVE_CAPTCHA_TEMPLATE_ID });
     LoadingUtil.hide();
