@@ -8,8 +8,26 @@ import { ToastUtil } from './common/utils/toast_util';
 import { Observable, nav, registry } from './framework';
 import { UserModel } from './modules/models/user_model';
 import { installPlatform } from './platform';
+import { BackButtonPort } from './platform/backbutton';
+import { PackageInfoPort } from './platform/packageinfo';
+import { PermissionsPort } from './platform/permissions';
+import { PreferencesPort } from './platform/preferences';
+import { SettingsPort } from './platform/settings';
+import { SystemBarsPort } from './platform/systembars';
+import { NativeToastPort } from './platform/toast';
 import { Routes } from './routes/routes';
 import { PreferenceService } from './services/preference_service';
+
+/** The port tokens, so that e2e tests can put scripted adapters into the registry. */
+const ports = {
+  BackButtonPort,
+  NativeToastPort,
+  PackageInfoPort,
+  PermissionsPort,
+  PreferencesPort,
+  SettingsPort,
+  SystemBarsPort,
+};
 
 declare global {
   interface Window {
@@ -19,6 +37,7 @@ declare global {
       LoadingUtil: typeof LoadingUtil;
       nav: typeof nav;
       registry: typeof registry;
+      ports: typeof ports;
     };
   }
 }
@@ -37,7 +56,8 @@ export async function initServices(): Promise<void> {
  */
 function fixFrameHeight(): void {
   let width = window.innerWidth;
-  const apply = () => document.documentElement.style.setProperty('--app-height', `${window.innerHeight}px`);
+  const apply = () =>
+    document.documentElement.style.setProperty('--app-height', `${window.innerHeight}px`);
   apply();
   window.addEventListener('resize', () => {
     if (window.innerWidth !== width) {
@@ -65,7 +85,7 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    window.__vantilo = { ToastUtil, LoadingUtil, nav, registry };
+    window.__vantilo = { ToastUtil, LoadingUtil, nav, registry, ports };
   }
   fixFrameHeight();
   nav.configure({ routes: Routes.routePages });

@@ -15,7 +15,22 @@ export interface TestHooks {
     back(): Promise<void> | void;
     currentName: string;
   };
-  registry: { find(token: unknown): unknown; has(token: unknown): boolean };
+  registry: {
+    find(token: unknown): unknown;
+    has(token: unknown): boolean;
+    put(token: unknown, instance: unknown, options?: { permanent?: boolean }): unknown;
+  };
+  /** The platform ports' registry tokens, to put scripted adapters in their place. */
+  ports: Record<
+    | 'BackButtonPort'
+    | 'NativeToastPort'
+    | 'PackageInfoPort'
+    | 'PermissionsPort'
+    | 'PreferencesPort'
+    | 'SettingsPort'
+    | 'SystemBarsPort',
+    unknown
+  >;
 }
 
 declare global {

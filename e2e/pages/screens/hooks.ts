@@ -5,7 +5,6 @@ type Status = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limit
 /**
  * Replaces the permissions port with a scripted one: `check` answers the current statuses,
  * a request answers `request` per permission (or the current status) and keeps it.
- * The port's token is found by its name among the registry's keys.
  */
 export async function scriptPermissions(
   page: Page,
@@ -14,15 +13,10 @@ export async function scriptPermissions(
 ): Promise<void> {
   await page.evaluate(
     ([current, answers]) => {
-      const registry = window.__vantilo.registry as unknown as {
-        _entries: Map<{ name?: string }, unknown>;
-        put(key: unknown, value: unknown, options?: { permanent?: boolean }): unknown;
-      };
-      const key = [...registry._entries.keys()].find((k) => k.name === 'PermissionsPort');
-      if (!key) throw new Error('PermissionsPort is not registered');
+      const { registry, ports } = window.__vantilo;
       const state = { ...current } as Record<string, Status>;
       registry.put(
-        key,
+        ports.PermissionsPort,
         {
           check: async (p: string) => state[p],
           request: async (list: string[]) => {
