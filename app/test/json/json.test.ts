@@ -116,20 +116,52 @@ describe('parseJson reads exactly as lossless-json does', () => {
     expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
   });
 
-  it.each(['{"a":01.0}', '{"a":1.0.0}', '{"a":1.}', '{"a":-}', '{"a":1.0', '{"a":"1.0}', '[1.0,]'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '{"a":01.0}',
+    '{"a":1.0.0}',
+    '{"a":1.}',
+    '{"a":-}',
+    '{"a":1.0',
+    '{"a":"1.0}',
+    '[1.0,]',
+    // a number where a key belongs: marked as a string it would pass as a key
+    '{1.0:2}',
+    '{"a":1,-2e0 :3}',
+    '{ 1E2\n:"x"}',
+  ])('refuses %s', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
 
   it('agrees on generated documents full of quotes, escapes, digits and whole reals', () => {
+    // mulberry32: a full-period generator in 32-bit integer steps (a float LCG loses bits and cycles)
     let seed = 42;
     const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
     };
-    const chars = ['a', '中', '"', '\\', '1', '.', '0', 'e', '-', ' ', '\n', '\u0001'];
+    const chars = [
+      'a',
+      '中',
+      '"',
+      '\\',
+      '1',
+      '.',
+      '0',
+      'e',
+      'E',
+      '+',
+      '-',
+      ' ',
+      '\n',
+      '\u0001',
+      ':',
+      ',',
+      '[',
+      '{',
+      ']',
+    ];
     const str = () =>
       JSON.stringify(Array.from({ length: rand(6) }, () => chars[rand(chars.length)]).join(''));
     const num = () =>
@@ -146,11 +178,25 @@ describe('parseJson reads exactly as lossless-json does', () => {
       if (k === 1) return str();
       if (k === 2) return ['true', 'false', 'null'][rand(3)]!;
       if (k === 3) return `[${Array.from({ length: rand(4) }, () => value(depth + 1)).join(',')}]`;
-      return `{${Array.from({ length: rand(4) }, () => `${str()}:${value(depth + 1)}`).join(',')}}`;
+      const key = () => (rand(6) === 0 ? num() : str());
+      return `{${Array.from({ length: rand(4) }, () => `${key()}:${value(depth + 1)}`).join(',')}}`;
     };
-    for (let i = 0; i < 300; i++) {
-      const text = value(0);
-      expect(shape(parseJson(text)), text).toEqual(shape(parseJsonLossless(text)));
+    // a few stray characters make most texts invalid: both readers must then refuse them
+    const mutate = (text: string) => {
+      const i = rand(text.length + 1);
+      return text.slice(0, i) + chars[rand(chars.length)]! + text.slice(i + rand(2));
+    };
+    const read = (parse: (t: string) => unknown, text: string) => {
+      try {
+        return shape(parse(text));
+      } catch (e) {
+        return e instanceof SyntaxError ? 'refused' : e;
+      }
+    };
+    for (let i = 0; i < 3000; i++) {
+      let text = value(0);
+      if (rand(2) === 0) text = mutate(text);
+      expect(read(parseJson, text), text).toEqual(read(parseJsonLossless, text));
     }
   });
 });

@@ -152,8 +152,9 @@ function markWholeReals(text: string): string | null {
       }
       if (real) {
         const lexeme = text.slice(start, i);
-        // A malformed lexeme stays as it is, for JSON.parse to refuse.
-        if (JSON_NUMBER.test(lexeme) && Number.isInteger(Number(lexeme))) {
+        // A malformed lexeme, or one in a key's place (a string would be a valid key there),
+        // stays as it is, for JSON.parse to refuse.
+        if (JSON_NUMBER.test(lexeme) && Number.isInteger(Number(lexeme)) && !beforeColon(text, i)) {
           out += `${text.slice(last, start)}"\\u0000${lexeme}"`;
           last = i;
         }
@@ -161,6 +162,13 @@ function markWholeReals(text: string): string | null {
     } else i++;
   }
   return out + text.slice(last);
+}
+
+/** True when the next character after JSON whitespace is ':'. */
+function beforeColon(text: string, i: number): boolean {
+  let c = text.charCodeAt(i);
+  while (c === 32 || c === 9 || c === 10 || c === 13) c = text.charCodeAt(++i);
+  return c === 58;
 }
 
 /** Wraps reals in place; with `marked`, also the marked whole reals. */
