@@ -100,6 +100,15 @@ describe('MyRoomListController', () => {
     expect([odd.startTimeText, odd.countdownText, c.liveTimer]).toEqual(['明天晚上八点', '', null]);
   });
 
+  it('starts no countdown when the list answers after the screen has gone', async () => {
+    let answer: (list: LiveRoomModel[]) => void = () => {};
+    const c = start(() => new Promise((resolve) => (answer = resolve)));
+    c.onClose();
+    answer([room({ liveStatus: 2, liveStartTime: at(NOW + DAY) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.liveTimer, vi.getTimerCount()]).toEqual([null, 0]);
+  });
+
   it('leaves on a second back press within 1000 ms, else shows the exit hint', async () => {
     const c = start([]);
     const presses: [number, boolean][] = [];
@@ -137,6 +146,23 @@ describe('MyRoomListController', () => {
       popRoom({ over: true });
       await vi.advanceTimersByTimeAsync(0);
       expect(getRoomList).toHaveBeenCalledTimes(2);
+    });
+
+    it('opens the room once when a second tap comes while the gate still asks', async () => {
+      let grant: () => void = () => {};
+      const asked = new Promise<void>((resolve) => (grant = resolve));
+      const slow: PermissionsPort = {
+        check: () => asked.then(() => 'granted'),
+        request: async () => new Map(),
+      };
+      registry.put(PermissionsPort, slow);
+      const record = room({ liveStatus: 1 });
+      const c = start([record]);
+      const first = c.selectRoom(record);
+      const second = c.selectRoom(record);
+      grant();
+      await Promise.all([first, second]);
+      expect(h.push).toHaveBeenCalledTimes(1);
     });
 
     it('toasts a denial natively and opens nothing', async () => {

@@ -31,6 +31,10 @@ export class MyRoomListController extends Controller {
   liveTimer: ReturnType<typeof setInterval> | null = null;
   /** Parsed start of each scene; a start that cannot be read has none and counts down nothing. */
   private readonly _startOf = new WeakMap<LiveRoomModel, number>();
+  /** A load that answers after the route went away must not start a timer nobody stops. */
+  private _closed = false;
+  /** A second tap while the gate still asks opens nothing more. */
+  private _opening = false;
 
   override onInit(): void {
     this.refreshController = new RefreshController();
@@ -38,6 +42,7 @@ export class MyRoomListController extends Controller {
   }
 
   override onClose(): void {
+    this._closed = true;
     this.refreshController.dispose();
     this._stopTimer();
   }
@@ -60,6 +65,7 @@ export class MyRoomListController extends Controller {
       ToastUtil.show(ROOM_LIST_UNREADABLE);
       list = [];
     }
+    if (this._closed) return;
     for (const room of list) {
       if (room.liveStartTime == null) continue;
       const start = parseDateTime(room.liveStartTime);
@@ -80,30 +86,36 @@ export class MyRoomListController extends Controller {
     debugPrint('刷新了列表');
   }
 
-  selectRoom(record: LiveRoomModel): Promise<void> {
-    return PermissionUtil.check(['camera', 'microphone'], {
-      onFailed: () => void registry.find(NativeToast).show('相机或麦克风授权失败'),
-      onOpenSettings: () =>
-        void showAlertDialog({
-          content: '相机或麦克风访问权限受限，请前往设置页面开启',
-          actions: [
-            { text: '稍后再说' },
-            {
-              text: '立即设置',
-              primary: true,
-              onPress: () => registry.find(Settings).openAppSettings(),
-            },
-          ],
-        }),
-      onGranted: () => void this._openRoom(record),
-    });
+  async selectRoom(record: LiveRoomModel): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await PermissionUtil.check(['camera', 'microphone'], {
+        onFailed: () => void registry.find(NativeToast).show('相机或麦克风授权失败'),
+        onOpenSettings: () =>
+          void showAlertDialog({
+            content: '相机或麦克风访问权限受限，请前往设置页面开启',
+            actions: [
+              { text: '稍后再说' },
+              {
+                text: '立即设置',
+                primary: true,
+                onPress: () => registry.find(Settings).openAppSettings(),
+              },
+            ],
+          }),
+        onGranted: () => void this._openRoom(record),
+      });
+    } finally {
+      this._opening = false;
+    }
   }
 
   private async _openRoom(record: LiveRoomModel): Promise<void> {
     const result = await nav.push('/liveRoom', record);
     debugPrint('返回了');
     debugPrint(result === undefined ? 'null' : JSON.stringify(result));
-    void this.getRoomList();
+    if (!this._closed) void this.getRoomList();
   }
 
   onWillPop(): boolean {
