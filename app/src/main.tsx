@@ -97,8 +97,9 @@ export async function main(): Promise<void> {
   );
   // The splash leaves for one of these after 3 s: have them ready by then.
   setTimeout(() => {
-    void Routes.preload('/login');
-    void Routes.preload('/roomList');
+    for (const name of ['/login', '/roomList'] as const) {
+      Routes.preload(name).catch((error: unknown) => debugPrint(`preload ${name} failed`, error));
+    }
   }, 1000);
 }
 

@@ -2,36 +2,47 @@ import { lazy, type ComponentType } from 'react';
 import { defineRoute, type RouteDefinition, type Transition } from '../framework';
 import { Splash } from '../modules/pages/splash/splash';
 
-interface Screen {
+export interface Screen {
   page: ComponentType;
   preload: () => Promise<unknown>;
 }
 
 /** Each screen is its own chunk, loaded on first use (or on `preload`). */
-function screen(load: () => Promise<ComponentType>): Screen {
+export function lazyScreen(load: () => Promise<ComponentType>): Screen {
   let loading: Promise<{ default: ComponentType }> | undefined;
   const preload = () =>
-    (loading ??= Promise.all([import('./antd_frame'), load()]).then(([frame, Page]) => ({
-      default: frame.withAntdFrame(Page),
-    })));
+    (loading ??= Promise.all([import('./antd_frame'), load()]).then(
+      ([frame, Page]) => ({ default: frame.withAntdFrame(Page) }),
+      (error: unknown) => {
+        // A chunk that failed to arrive (network blip) is fetched again on the next use.
+        loading = undefined;
+        throw error;
+      },
+    ));
   return { page: lazy(preload), preload };
 }
 
 const screens = {
-  '/login': screen(() => import('../modules/pages/login/login').then((m) => m.Login)),
-  '/retrievePwd1': screen(() =>
+  '/login': lazyScreen(() => import('../modules/pages/login/login').then((m) => m.Login)),
+  '/retrievePwd1': lazyScreen(() =>
     import('../modules/pages/retrieve_password_step_first/retrieve_password_step_first').then(
       (m) => m.RetrievePasswordStepFirst,
     ),
   ),
-  '/retrievePwd2': screen(() =>
+  '/retrievePwd2': lazyScreen(() =>
     import('../modules/pages/retrieve_password_step_second/retrieve_password_step_second').then(
       (m) => m.RetrievePasswordStepSecond,
     ),
   ),
-  '/roomList': screen(() => import('../modules/pages/my_room_list/my_room_list').then((m) => m.MyRoomList)),
-  '/liveRoom': screen(() => import('../modules/pages/my_live_room/my_live_room').then((m) => m.MyLiveRoom)),
-  '/webView': screen(() => import('../modules/pages/my_webview/my_webview').then((m) => m.MyWebView)),
+  '/roomList': lazyScreen(() =>
+    import('../modules/pages/my_room_list/my_room_list').then((m) => m.MyRoomList),
+  ),
+  '/liveRoom': lazyScreen(() =>
+    import('../modules/pages/my_live_room/my_live_room').then((m) => m.MyLiveRoom),
+  ),
+  '/webView': lazyScreen(() =>
+    import('../modules/pages/my_webview/my_webview').then((m) => m.MyWebView),
+  ),
 } as const;
 
 export type RouteName = '/' | keyof typeof screens;
