@@ -50,9 +50,12 @@ export async function initServices(): Promise<void> {
   debugPrint('All services started ...');
 }
 
+const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
 /**
- * The frame keeps the height it started with, so the on-screen keyboard never
- * shrinks the body; only a rotation (a width change) measures again.
+ * The frame's height changes only while no text field has the focus, so the
+ * on-screen keyboard never shrinks the body, while the system bars hiding or
+ * showing (the splash) and a rotation still measure again.
  */
 function fixFrameHeight(): void {
   let width = window.innerWidth;
@@ -60,7 +63,8 @@ function fixFrameHeight(): void {
     document.documentElement.style.setProperty('--app-height', `${window.innerHeight}px`);
   apply();
   window.addEventListener('resize', () => {
-    if (window.innerWidth !== width) {
+    const typing = document.activeElement?.matches(EDITABLE) ?? false;
+    if (window.innerWidth !== width || !typing) {
       width = window.innerWidth;
       apply();
     }

@@ -198,6 +198,34 @@ test('a tap outside a focused field closes the keyboard (blurs the field)', asyn
   await expect(field).not.toBeFocused();
 });
 
+test('the keyboard does not shrink the page; the system bars coming and going do resize it', async ({
+  page,
+}) => {
+  const shell = new AppShell(page);
+  await shell.storeUserInfo(null);
+  await shell.start();
+  const login = shell.route('/login');
+  await expect(login).toBeVisible({ timeout: 10_000 });
+  const field = login.locator('input').first();
+  const height = async () => (await login.boundingBox())!.height;
+
+  // # a field takes the focus and the keyboard takes the lower part of the window
+  await field.tap();
+  await expect(field).toBeFocused();
+  await page.setViewportSize({ width: 390, height: 520 });
+  // * the page keeps its height and its place
+  await page.waitForTimeout(300);
+  expect(await height()).toBe(844);
+  expect((await login.boundingBox())!.y).toBe(0);
+
+  // # the keyboard goes, the focus is dropped, then the window changes (system bars)
+  await page.setViewportSize({ width: 390, height: 844 });
+  await field.evaluate((e) => (e as HTMLElement).blur());
+  await page.setViewportSize({ width: 390, height: 800 });
+  // * the page follows the window again
+  await expect.poll(height).toBe(800);
+});
+
 test.describe('route transitions', () => {
   for (const { route, args, slides } of [
     { route: '/login', args: null, slides: false },
