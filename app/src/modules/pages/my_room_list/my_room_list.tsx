@@ -1,6 +1,6 @@
 import { Popup, PullToRefresh } from 'antd-mobile';
 import { useState } from 'react';
-import { useController, useWillPop } from '../../../framework';
+import { RouteContext, useController, useWillPop } from '../../../framework';
 import { Messages } from '../../../lang/messages';
 import { EmptyView } from '../../../widgets';
 import { MyRoomListController } from '../../controllers/my_room_list_controller';
@@ -81,7 +81,10 @@ export function MyRoomList() {
         getContainer={null}
         bodyClassName="room-list-drawer"
       >
-        <PersonalCenter />
+        {/* The drawer is no route: its controller goes when the drawer closes, not with the list. */}
+        <RouteContext.Provider value={null}>
+          <PersonalCenter />
+        </RouteContext.Provider>
       </Popup>
     </div>
   );
