@@ -113,6 +113,17 @@ describe('signing in with a code', () => {
     expect((await codeSignIn(id, code)).statusCode).toBe(200);
   });
 
+  it('burns a code after five wrong guesses, so the right code no longer works either', async () => {
+    ({ app } = await buildApp());
+    const { id, code } = await sent();
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) expect((await codeSignIn(id, wrong)).json().error_description).toBe('验证码错误');
+    const res = await codeSignIn(id, code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error_description).toBe('验证码错误次数过多，请重新获取');
+    expect((await outbox(app, phone))[0]).toMatchObject({ id, used: false, burnt: true });
+  });
+
   it('refuses an expired code', async () => {
     const clock = testClock();
     ({ app } = await buildApp({ clock, settings: { SMS_CODE_TTL_SECONDS: 300 } }));

@@ -129,4 +129,9 @@ export const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX draw_results_scene ON draw_results(scene_id, type, draw_id, position);
     `,
   },
+  {
+    version: 4,
+    name: 'wrong guesses per sms code',
+    sql: `ALTER TABLE sms_codes ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

@@ -9,7 +9,11 @@ export interface SmsRow {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  failed_attempts: number;
 }
+
+/** Wrong guesses a code survives; then it is burnt, so six digits cannot be walked through. */
+export const SMS_MAX_FAILED_ATTEMPTS = 5;
 
 export function smsView(r: SmsRow, nowMs: number) {
   return {
@@ -21,6 +25,7 @@ export function smsView(r: SmsRow, nowMs: number) {
     expiresAt: new Date(r.expires_at).toISOString(),
     used: r.used_at !== null,
     expired: r.expires_at <= nowMs,
+    burnt: r.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS,
   };
 }
 
@@ -31,6 +36,7 @@ export function smsRepository(db: DB, now: () => number) {
   const last = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1');
   const byId = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE id = ?');
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const failed = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?');
   const listAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY created_at DESC, rowid DESC LIMIT ?');
   const listPhone = db.prepare<[string, number], SmsRow>(
     'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
@@ -47,6 +53,7 @@ export function smsRepository(db: DB, now: () => number) {
     },
     /** Consumes the code; false when someone used it first. */
     markUsed: (id: string) => use.run(now(), id).changes === 1,
+    recordFailure: (id: string) => void failed.run(id),
     list: (phone: string | undefined, limit: number) => (phone ? listPhone.all(phone, limit) : listAll.all(limit)),
   };
 }

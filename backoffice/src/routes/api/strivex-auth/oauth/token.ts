@@ -5,6 +5,7 @@ import { absolute, originOf } from '../../../../lib/origin';
 import { safeEqual } from '../../../../lib/secrets';
 import { clientErrorMessage, validationMessage } from '../../../../lib/validation';
 import type { AnchorRow } from '../../../../repositories/anchors';
+import { SMS_MAX_FAILED_ATTEMPTS } from '../../../../repositories/sms';
 
 export const TENANT_ID = '000000';
 export const PASSWORD_GRANT_ID = '652342';
@@ -61,7 +62,12 @@ const token: FastifyPluginAsync = async (fastify) => {
 
   async function smsGrant(body: TokenBody): Promise<AnchorRow> {
     const code = body.id ? repos.sms.find(body.id) : undefined;
-    if (!code || code.phone !== body.phone || !safeEqual(code.code, body.sms_code ?? '')) {
+    if (!code || code.phone !== body.phone) throw new GrantError(400, 'invalid_grant', '验证码错误');
+    if (code.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) {
+      throw new GrantError(400, 'invalid_grant', '验证码错误次数过多，请重新获取');
+    }
+    if (!safeEqual(code.code, body.sms_code ?? '')) {
+      repos.sms.recordFailure(code.id);
       throw new GrantError(400, 'invalid_grant', '验证码错误');
     }
     if (code.used_at !== null) throw new GrantError(400, 'invalid_grant', '验证码已使用，请重新获取');
