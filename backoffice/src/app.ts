@@ -80,11 +80,13 @@ export const app = fp<AppOptions>(async (fastify, opts) => {
   await fastify.register(api, { prefix: '/api' });
   await fastify.register(consoleRoutes, { prefix: '/console' });
 
-  // The app's static files answer every unmatched GET, so unknown API and console paths end up here.
-  const clientCheckOnApi = async (request: FastifyRequest, reply: FastifyReply) => {
+  // The app's static files answer every unmatched GET, so unknown API and console paths end up here;
+  // they keep their own credentials, so a miss tells nothing to a caller without them.
+  const guardOwnPaths = async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith('/api/')) return fastify.checkClient(request, reply);
+    if (request.url.startsWith('/console/')) return fastify.checkConsole(request, reply);
   };
-  fastify.setNotFoundHandler({ preHandler: clientCheckOnApi }, (request, reply) => {
+  fastify.setNotFoundHandler({ preHandler: guardOwnPaths }, (request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.code(404).send({ error: 'not found' });
   });

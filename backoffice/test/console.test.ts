@@ -16,7 +16,7 @@ describe('console password', () => {
     ['the app client', `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`],
   ])('%s → 401 with a Basic challenge, page and API alike', async (_name, authorization) => {
     ({ app } = await buildApp());
-    for (const url of ['/console', '/console/api/sms', '/console/api/anchors']) {
+    for (const url of ['/console', '/console/api/sms', '/console/api/anchors', '/console/api/no-such-thing', '/console/nothing']) {
       const res = await app.inject({ url, headers: authorization ? { authorization } : {} });
       expect(res.statusCode).toBe(401);
       expect(res.headers['www-authenticate']).toMatch(/^Basic realm="console"/);
