@@ -153,6 +153,35 @@ describe('access token on the signed-in endpoints', () => {
     expect(res.body).toBe('');
   });
 
+  const signedInEndpoints = [
+    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10` },
+    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.soon}` },
+    { method: 'POST' as const, url: '/api/live/vantilo-anchor/updateLiveSceneStatus', payload: { sceneId: DEMO.scenes.soon, liveStatus: 1, phone: DEMO.anchor.phone, ifTestLive: 0 } },
+    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${DEMO.scenes.live}` },
+    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}` },
+    { method: 'POST' as const, url: '/api/live/vantilo-live/updateLiveGoodsOnShelf', payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, onShelf: 0 } },
+    { method: 'POST' as const, url: '/api/live/vantilo-live/updateLiveGoodsUpWall', payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, upWallFlag: 1 } },
+    { method: 'POST' as const, url: '/api/market/live-invite-draw-info/getTheWinningList', payload: { liveId: DEMO.scenes.live, type: 2 } },
+  ];
+
+  it.each(signedInEndpoints)('$url answers with a live token, and 401 with an empty body without one, with an unknown one and with an expired one', async ({ method, url, payload }) => {
+    const clock = testClock();
+    ({ app } = await buildApp({ clock, settings: { TOKEN_TTL_SECONDS: 60 } }));
+    const { 'strivex-auth': live } = await signedIn(app);
+    const call = (token?: string) =>
+      app.inject({ method, url, headers: { authorization: BASIC, ...(token ? { 'strivex-auth': token } : {}) }, ...(payload ? { payload } : {}) });
+    const ok = await call(live);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().success).toBe(true);
+    for (const token of [undefined, 'bearer abcdefabcdefabcdefabcdefabcdefabcdef']) {
+      const res = await call(token);
+      expect([res.statusCode, res.body]).toEqual([401, '']);
+    }
+    clock.advance(60_000);
+    const expired = await call(live);
+    expect([expired.statusCode, expired.body]).toEqual([401, '']);
+  });
+
   it('expires after TOKEN_TTL_SECONDS', async () => {
     const clock = testClock();
     ({ app } = await buildApp({ clock, settings: { TOKEN_TTL_SECONDS: 60 } }));

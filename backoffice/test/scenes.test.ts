@@ -110,6 +110,22 @@ describe('scene list', () => {
   });
 });
 
+describe('missing fields', () => {
+  it.each([
+    ['GET', `${A}/getLiveScenePushUrl`, undefined, '参数错误：缺少直播场次（sceneId）'],
+    ['GET', `${A}/getAppLiveSceneGoods`, undefined, '参数错误：缺少直播场次（sceneId）'],
+    ['GET', `${A}/getIMSDKConfig`, undefined, '参数错误：缺少用户标识（memberId）'],
+    ['POST', `${A}/updateLiveSceneStatus`, { sceneId: S.soon, liveStatus: 1, phone: DEMO.anchor.phone }, '参数错误：缺少测试直播标记（ifTestLive）'],
+    ['POST', `${L}/updateLiveGoodsOnShelf`, { sceneId: S.live, onShelf: 1 }, '参数错误：缺少商品（goodsId）'],
+    ['POST', '/api/market/live-invite-draw-info/getTheWinningList', { type: 2 }, '参数错误：缺少直播场次（liveId）'],
+  ] as const)('%s %s answers a 400 envelope naming the field', async (method, url, payload, msg) => {
+    ({ app } = await buildApp());
+    const res = await app.inject({ method, url, headers: await signedIn(app), ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, code: 400, msg, message: msg, data: null });
+  });
+});
+
 describe('push address', () => {
   it('is the WHIP address of the scene with a token the ingest can check', async () => {
     ({ app } = await buildApp());
