@@ -169,13 +169,18 @@ describe('LoginController', () => {
       expect(h.replace).toHaveBeenCalledWith('/roomList');
     });
 
-    it('stays put when nothing comes back', async () => {
-      vi.spyOn(Api, 'userLogin').mockResolvedValue(null);
+    it.each<[string, Record<string, unknown> | null, string[]]>([
+      ['nothing comes back', null, []],
+      ['the answer is no user record', { ...TOKEN_BODY, user_id: 10001 }, ['Error：出现异常']],
+    ])('stays put when %s', async (_name, answer, toasts) => {
+      vi.spyOn(Api, 'userLogin').mockResolvedValue(answer);
       const old = h.store.value;
       c.passwordController.text = 'wrong';
       await c.login();
       expect(h.store.value).toBe(old);
       expect(h.notifications).toEqual([]);
+      expect(h.toasts).toEqual(toasts);
+      expect(h.loading).toEqual(['show', 'hide']);
       expect(h.replace).not.toHaveBeenCalled();
     });
   });

@@ -131,4 +131,15 @@ describe('RetrievePasswordStepSecondController', () => {
     expect(h.store.value).toMatchObject({ accessToken: 'at-1', mobile: '13800000000' });
     expect(h.clearAndShow).toHaveBeenCalledWith('/roomList');
   });
+
+  it('keeps the record and the screen when the answer is no user record', async () => {
+    vi.spyOn(Api, 'userLogin').mockResolvedValue({ ...TOKEN_BODY, access_token: 42 });
+    const old = h.store.value;
+    const c = new RetrievePasswordStepSecondController(args());
+    c.passwordController.text = 'NewPass9';
+    c.passwordAgainController.text = 'NewPass9';
+    await c.login();
+    expect([h.store.value, h.notifications, h.toasts]).toEqual([old, [], ['Error：出现异常']]);
+    expect(h.clearAndShow).not.toHaveBeenCalled();
+  });
 });

@@ -4,9 +4,9 @@ import { LoadingUtil } from '../../common/utils/loading_util';
 import { TextUtil } from '../../common/utils/text_util';
 import { ToastUtil } from '../../common/utils/toast_util';
 import { PreferenceService } from '../../services/preference_service';
-import { UserModel } from '../models/user_model';
 import { captchaIdOf, captchaSentText, checkPhone } from './captcha';
 import { passwordDigest } from './password_digest';
+import { storeSignIn } from './sign_in';
 import { FocusNode, TextFieldController } from './text_field';
 
 export const LoginType = { password: 'password', captcha: 'captcha' } as const;
@@ -124,11 +124,7 @@ export class LoginController extends Controller {
     LoadingUtil.show();
     const body = await Api.userLogin(fields);
     LoadingUtil.hide();
-    if (!body) return;
-    this.preferenceService.userModel.value = UserModel.fromJson(body);
-    this.preferenceService.userModel.update((user) => {
-      if (user) user.mobile = phone;
-    });
+    if (!body || !storeSignIn(this.preferenceService, body, phone)) return;
     nav.replace('/roomList');
   }
 }

@@ -5,8 +5,8 @@ import { RegexUtil } from '../../common/utils/regex_util';
 import { TextUtil } from '../../common/utils/text_util';
 import { ToastUtil } from '../../common/utils/toast_util';
 import { PreferenceService } from '../../services/preference_service';
-import { UserModel } from '../models/user_model';
 import { passwordDigest } from './password_digest';
+import { storeSignIn } from './sign_in';
 import type { RetrievePasswordArgs } from './retrieve_password_step_first_controller';
 import { TextFieldController } from './text_field';
 
@@ -46,12 +46,7 @@ export class RetrievePasswordStepSecondController extends Controller {
     LoadingUtil.show();
     const body = await Api.userLogin(fields);
     LoadingUtil.hide();
-    if (!body) return;
-    const phone = fields['phone'] ?? null;
-    this.preferenceService.userModel.value = UserModel.fromJson(body);
-    this.preferenceService.userModel.update((user) => {
-      if (user) user.mobile = phone;
-    });
+    if (!body || !storeSignIn(this.preferenceService, body, fields['phone'] ?? null)) return;
     nav.clearAndShow('/roomList');
   }
 }
