@@ -112,6 +112,9 @@ describe('parseJson reads exactly as lossless-json does', () => {
     '  {"a" : 1.0 }  ',
     '{"__proto__":{"x":1.5},"y":2.0}',
     '{"__proto__":1.5}',
+    // past the double range: an integer lexeme stays an integer, a real one a real
+    `[1e400,-1E+999,${'9'.repeat(400)},-${'9'.repeat(400)},1e-400,2.5]`,
+    `[${'9'.repeat(400)},2.5]`,
   ])('%s', (text) => {
     expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
   });
@@ -171,7 +174,8 @@ describe('parseJson reads exactly as lossless-json does', () => {
         `-${rand(9)}.${rand(9)}5`,
         `${rand(9)}e${rand(3)}`,
         `${rand(9)}.00E-0`,
-      ][rand(5)]!;
+        ['1e400', '-1e400', '1e-400', '9'.repeat(310), '-0', '-0.0'][rand(6)],
+      ][rand(6)]!;
     const value = (depth: number): string => {
       const k = depth > 3 ? rand(3) : rand(6);
       if (k === 0) return num();

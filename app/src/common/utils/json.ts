@@ -102,11 +102,19 @@ function parseNumberLexeme(lexeme: string): JsonNumber {
 // match too; that only sends the text through the marking pass below.
 const REAL_LEXEME = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
 
-/** The native parser loses a kind only for a real lexeme with a whole value ("12.0", "1e3"). */
+/**
+ * Values the native parser gives integer lexemes too: whole ones, and the infinities of lexemes
+ * past the double range ("1e400" and a 400-digit integer alike).
+ */
+function wholeOrInfinite(n: number): boolean {
+  return Number.isInteger(n) || !Number.isFinite(n);
+}
+
+/** The native parser loses a kind only for a real lexeme of such a value ("12.0", "1e3"). */
 function nativeParseIsLossless(text: string): boolean {
   REAL_LEXEME.lastIndex = 0;
   for (let m = REAL_LEXEME.exec(text); m !== null; m = REAL_LEXEME.exec(text)) {
-    if (Number.isInteger(Number(m[0]))) return false;
+    if (wholeOrInfinite(Number(m[0]))) return false;
   }
   return true;
 }
@@ -116,7 +124,8 @@ const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const MARK = '\u0000';
 
 /**
- * Turns every whole-real lexeme outside strings ("12.0", "1e3") into the string MARK + lexeme,
+ * Turns every whole-real lexeme outside strings ("12.0", "1e3"; also "1e400", past the double
+ * range) into the string MARK + lexeme,
  * so that the native parser keeps it apart. This is no parser: it only steps over string
  * literals to find number lexemes; JSON.parse still checks and builds everything. Null when the
  * text itself holds U+0000 (the mark would be ambiguous).
@@ -154,7 +163,7 @@ function markWholeReals(text: string): string | null {
         const lexeme = text.slice(start, i);
         // A malformed lexeme, or one in a key's place (a string would be a valid key there),
         // stays as it is, for JSON.parse to refuse.
-        if (JSON_NUMBER.test(lexeme) && Number.isInteger(Number(lexeme)) && !beforeColon(text, i)) {
+        if (JSON_NUMBER.test(lexeme) && wholeOrInfinite(Number(lexeme)) && !beforeColon(text, i)) {
           out += `${text.slice(last, start)}"\\u0000${lexeme}"`;
           last = i;
         }
@@ -173,7 +182,8 @@ function beforeColon(text: string, i: number): boolean {
 
 /** Wraps reals in place; with `marked`, also the marked whole reals. */
 function wrapReals(value: unknown, marked: boolean): JsonValue {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
+  // Every real of such a value was marked, so one left here came from an integer lexeme.
+  if (typeof value === 'number') return wholeOrInfinite(value) ? value : new JsonReal(value);
   if (typeof value === 'string') {
     return marked && value.charCodeAt(0) === 0
       ? new JsonReal(Number(value.slice(MARK.length)))
