@@ -3,13 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../src/common/api/api';
 import { HttpRequestManager } from '../../src/common/api/http_request_manager';
-import { createEnvConfig, Env } from '../../src/common/config/env_config';
+import { createEnvConfig, Env, EnvConfig } from '../../src/common/config/env_config';
 import { plainValue } from '../../src/common/utils/json';
 import { UserModel } from '../../src/modules/models/user_model';
 import { header, reply, setupTestServer, type Received } from './test_server';
 
 const t = setupTestServer();
-const BASIC = createEnvConfig({}, 'http://127.0.0.1').basicAuth;
+// The development defaults of the deployment settings: client id "vantilo-anchor", secret "dev-secret".
+const BASIC = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
 const APP_HEADERS = new Set([
   'platform',
   'authorization',
@@ -105,6 +106,88 @@ describe('request headers', () => {
     expect(appHeaders(last())).toEqual([
       ['platform', 'Android'],
       ['authorization', 'Bearer own'],
+    ]);
+  });
+});
+
+describe('endpoints: method, base address and path', () => {
+  // Both base addresses hold the same value in the release settings; apart here, so each
+  // endpoint shows which one it asks for.
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'sendCaptcha',
+      () => Api.sendCaptcha({}),
+      'POST',
+      '/two/sms-service/sms/sendVerificationCodeWithTemplateId',
+    ],
+    ['userLogin', () => Api.userLogin({}), 'POST', '/two/strivex-auth/oauth/token'],
+    [
+      'getRoomList',
+      () => Api.getRoomList({}),
+      'GET',
+      '/one/live/vantilo-anchor/getAnchorLiveSceneList',
+    ],
+    [
+      'getLivePushUrl',
+      () => Api.getLivePushUrl({}),
+      'GET',
+      '/one/live/vantilo-anchor/getLiveScenePushUrl',
+    ],
+    [
+      'updateRoomStatus',
+      () => Api.updateRoomStatus({}),
+      'POST',
+      '/one/live/vantilo-anchor/updateLiveSceneStatus',
+    ],
+    [
+      'getLiveGoodsList',
+      () => Api.getLiveGoodsList({}),
+      'GET',
+      '/one/live/vantilo-anchor/getAppLiveSceneGoods',
+    ],
+    [
+      'updateGoodsShelfStatus',
+      () => Api.updateGoodsShelfStatus({}),
+      'POST',
+      '/one/live/vantilo-live/updateLiveGoodsOnShelf',
+    ],
+    [
+      'updateGoodsWallStatus',
+      () => Api.updateGoodsWallStatus({}),
+      'POST',
+      '/one/live/vantilo-live/updateLiveGoodsUpWall',
+    ],
+    [
+      'getRankList',
+      () => Api.getRankList({}),
+      'POST',
+      '/one/market/live-invite-draw-info/getTheWinningList',
+    ],
+    [
+      'getTencentConfigInfo',
+      () => Api.getTencentConfigInfo({}),
+      'GET',
+      '/one/live/vantilo-anchor/getIMSDKConfig',
+    ],
+  ])('%s', async (_name, call, method, path) => {
+    const c = createEnvConfig({ VITE_API_BASE: t.url }, 'http://127.0.0.1');
+    vi.spyOn(Env, 'config', 'get').mockReturnValue(
+      new EnvConfig(
+        c.appName,
+        `${t.url}/one`,
+        `${t.url}/two`,
+        c.clientId,
+        c.clientSecret,
+        c.basicAuth,
+        c.imAdapter,
+      ),
+    );
+    await call();
+    // and the next call of another endpoint is not left on the other address
+    await Api.getLivePushUrl({});
+    expect(t.received.map((r) => [r.method, r.path])).toEqual([
+      [method, `/api${path}`],
+      ['GET', '/api/one/live/vantilo-anchor/getLiveScenePushUrl'],
     ]);
   });
 });
