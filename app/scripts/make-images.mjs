@@ -1,5 +1,7 @@
-// Renders the shell's pictures (launch picture, logos, default avatar) from our own SVGs.
-// Run: node app/scripts/make-images.mjs  (writes into app/public/assets/images/)
+// Renders the shell's pictures (launch picture, logos, default avatar) from our own SVGs, and
+// the Android launcher icons and launch screens from the same drawings (in place of the
+// project template's).
+// Run: node app/scripts/make-images.mjs  (writes into app/public/assets/images/ and app/android/)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +23,10 @@ const spots = [
   [120, 1620, 240, 0.07],
   [960, 1760, 300, 0.06],
 ]
-  .map(([cx, cy, r, o]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#spot)" opacity="${o * 3}"/>`)
+  .map(
+    ([cx, cy, r, o]) =>
+      `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#spot)" opacity="${o * 3}"/>`,
+  )
   .join('');
 
 const images = {
@@ -88,3 +93,69 @@ for (const [name, { width, svg }] of Object.entries(images)) {
   writeFileSync(join(outDir, name), png);
   console.log(`wrote ${join(outDir, name)} (${png.length} bytes)`);
 }
+
+// Android: launcher icons per density (48 dp legacy and round, 108 dp adaptive foreground) and
+// the launch screens the system shows before the WebView draws (the launch picture's gradient).
+const resDir = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'android',
+  'app',
+  'src',
+  'main',
+  'res',
+);
+const tileGradient = `<linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
+  <stop offset="0" stop-color="#f1daae"/><stop offset="1" stop-color="#d6a16a"/></linearGradient>`;
+const icons = {
+  'ic_launcher.png': [
+    48,
+    `<defs>${tileGradient}</defs><rect x="4" y="4" width="92" height="92" rx="22" fill="url(#tile)"/>${mark('#ffffff')}`,
+  ],
+  'ic_launcher_round.png': [
+    48,
+    `<defs>${tileGradient}</defs><circle cx="50" cy="50" r="46" fill="url(#tile)"/>${mark('#ffffff')}`,
+  ],
+  // The mask shows the middle 66 of 108 dp: the mark stays inside it.
+  'ic_launcher_foreground.png': [
+    108,
+    `<defs>${tileGradient}</defs><rect width="100" height="100" fill="url(#tile)"/><g transform="translate(15 15) scale(0.7)">${mark('#ffffff')}</g>`,
+  ],
+};
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const portrait = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+function writePng(path, svg, width) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, png);
+  console.log(`wrote ${path} (${png.length} bytes)`);
+}
+
+// Only the stage's gradient: identical rows keep these PNGs small in the APK.
+const launchScreen = (width, height) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+    <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#2b2b2e"/><stop offset="0.55" stop-color="#141416"/><stop offset="1" stop-color="#060607"/>
+    </linearGradient></defs>
+    <rect width="${width}" height="${height}" fill="url(#bg)"/></svg>`;
+
+for (const [density, scale] of Object.entries(densities)) {
+  for (const [name, [dp, body]] of Object.entries(icons)) {
+    writePng(
+      join(resDir, `mipmap-${density}`, name),
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`,
+      dp * scale,
+    );
+  }
+  const [w, h] = portrait[density];
+  writePng(join(resDir, `drawable-port-${density}`, 'splash.png'), launchScreen(w, h), w);
+  writePng(join(resDir, `drawable-land-${density}`, 'splash.png'), launchScreen(h, w), h);
+}
+writePng(join(resDir, 'drawable', 'splash.png'), launchScreen(480, 320), 480);
