@@ -23,6 +23,26 @@ describe('console password', () => {
     }
   });
 
+  it('takes changes from its own page and from scripts, not from another site’s page', async () => {
+    ({ app } = await buildApp());
+    const headers = await signedIn(app);
+    const list = `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10`;
+    const expire = (origin?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/console/api/anchors/${DEMO.anchor.phone}/expire-tokens`,
+        headers: { authorization: CONSOLE, host: 'bo.test:8080', ...(origin ? { origin } : {}) },
+      });
+    for (const origin of ['https://evil.example', 'null']) {
+      const res = await expire(origin);
+      expect(res.statusCode).toBe(403);
+      expect((await app.inject({ url: list, headers })).statusCode).toBe(200);
+    }
+    expect((await expire('http://bo.test:8080')).json()).toEqual({ phone: DEMO.anchor.phone, expired: 1 });
+    expect((await app.inject({ url: list, headers: await signedIn(app) })).statusCode).toBe(200);
+    expect((await expire()).json().expired).toBe(1);
+  });
+
   it('serves the page with the password', async () => {
     ({ app } = await buildApp({ settings: { CONSOLE_PASSWORD: 'let-me-in' } }));
     const res = await app.inject({ url: '/console', headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });

@@ -2,11 +2,28 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import consoleApi from './api';
 
+const hostOf = (origin: string) => {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+};
+
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 
 /** The operator console: one page and its JSON API, both behind the console password. */
 const consoleRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.addHook('onRequest', fastify.checkConsole);
+  // A browser that holds the console password sends it to us from any page; a change must come
+  // from our own page (or from a script, which names no origin).
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && hostOf(origin) !== request.host) {
+      return reply.code(403).send({ error: 'changes are accepted from the console page only' });
+    }
+  });
   fastify.get('/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
