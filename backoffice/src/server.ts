@@ -19,8 +19,12 @@ async function main() {
   const origin = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${url.port}`;
   console.log(`Back office listening on ${origin}  (app ${origin}/  console ${origin}/console  API ${origin}/api)`);
 
+  // Ctrl-C reaches both `npm start` and us, and `npm start` passes it on: close once, ignore the echo.
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
