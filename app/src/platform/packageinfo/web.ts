@@ -1,3 +1,4 @@
+import { Env } from '../../common/config/env_config';
 import type { PackageInfoPort } from './index';
 
 // The version of app/package.json, built in by Vite (see vite.config.ts).
@@ -6,7 +7,7 @@ declare const __APP_VERSION__: string;
 export function createWebPackageInfo(): PackageInfoPort {
   return {
     async getInfo() {
-      return { appName: 'Vantilo直播', version: __APP_VERSION__, buildNumber: '' };
+      return { appName: Env.config.appName, version: __APP_VERSION__, buildNumber: '' };
     },
   } satisfies PackageInfoPort;
 }
