@@ -23,6 +23,9 @@ test('password retrieval sets a new password: the old one fails, the new one wor
   await login.forgotPassword.click();
   await expect(first.root).toBeVisible();
   await first.phone.fill(DEMO.phone);
+  await first.phone.press('Enter');
+  // * the keyboard's "next" moves on to the code
+  await expect(first.captcha).toBeFocused();
   await first.captcha.fill('000000');
   await first.next.click();
   await expect(first.toast).toHaveText('请获取手机验证码');
@@ -38,6 +41,8 @@ test('password retrieval sets a new password: the old one fails, the new one wor
 
   // # the checks, then a valid pair
   await second.password.fill('abc');
+  await second.password.press('Enter');
+  await expect(second.passwordAgain).toBeFocused();
   await second.passwordAgain.fill('abc');
   await second.save.click();
   await expect(second.toast).toHaveText('请输入6-12位之间的密码，区分大小写');

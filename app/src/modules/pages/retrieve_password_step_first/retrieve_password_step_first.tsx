@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { useController } from '../../../framework';
+import { FocusNode } from '../../controllers/text_field';
 import { RetrievePasswordStepFirstController } from '../../controllers/retrieve_password_step_first_controller';
 import { CaptchaButton, FieldInput, GoldButton } from '../login/account_form';
 import { PhoneIcon, ShieldIcon } from '../login/icons';
@@ -6,6 +8,8 @@ import { AppBar } from '../my_room_list/app_bar';
 
 export function RetrievePasswordStepFirst() {
   const c = useController(() => new RetrievePasswordStepFirstController());
+  // Only for the keyboard's "next", which moves on to the code.
+  const [captchaFocus] = useState(() => new FocusNode());
   return (
     <div className="account-screen">
       <AppBar title="找回密码" back />
@@ -17,10 +21,12 @@ export function RetrievePasswordStepFirst() {
           type="tel"
           inputMode="tel"
           enterKeyHint="next"
+          onEnterPress={() => captchaFocus.requestFocus()}
           testId="retrieve.phone"
         />
         <FieldInput
           field={c.captchaController}
+          focus={captchaFocus}
           icon={<ShieldIcon />}
           placeholder="请输入验证码"
           inputMode="numeric"

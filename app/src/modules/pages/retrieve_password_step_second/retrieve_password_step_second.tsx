@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { useController, useRouteArgs } from '../../../framework';
+import { FocusNode } from '../../controllers/text_field';
 import type { RetrievePasswordArgs } from '../../controllers/retrieve_password_step_first_controller';
 import { RetrievePasswordStepSecondController } from '../../controllers/retrieve_password_step_second_controller';
 import { FieldInput, GoldButton } from '../login/account_form';
@@ -8,6 +10,8 @@ import { AppBar } from '../my_room_list/app_bar';
 export function RetrievePasswordStepSecond() {
   const args = useRouteArgs<RetrievePasswordArgs>();
   const c = useController(() => new RetrievePasswordStepSecondController(args));
+  // Only for the keyboard's "next", which moves on to the repeat field.
+  const [againFocus] = useState(() => new FocusNode());
   return (
     <div className="account-screen">
       <AppBar title="找回密码" back />
@@ -18,11 +22,13 @@ export function RetrievePasswordStepSecond() {
           placeholder="请输入6-12位密码，区分大小写"
           type="password"
           enterKeyHint="next"
+          onEnterPress={() => againFocus.requestFocus()}
           autoComplete="new-password"
           testId="retrieve.password"
         />
         <FieldInput
           field={c.passwordAgainController}
+          focus={againFocus}
           icon={<LockIcon />}
           placeholder="请再次输入密码"
           type="password"
