@@ -37,6 +37,25 @@ test.describe('the room list', () => {
     await expect(rooms.veilOf('倒计时专场')).toBeVisible();
   });
 
+  test('an anchor without scenes sees the empty view and no footer', async ({
+    page,
+    isolatedBackoffice: bo,
+  }) => {
+    await createAnchor(bo, '13700000003');
+    const rooms = await signIn(page, bo.baseURL, '13700000003', 'secret123');
+    // *
+    await expect(rooms.empty).toBeVisible();
+    await expect(rooms.cards).toHaveCount(0);
+    await expect(rooms.footer).toHaveCount(0);
+    // # the back office schedules a scene; a pull on the short page reloads
+    await createScene(bo, '13700000003', { sceneTitle: '下拉后出现的专场', liveStartTime: START });
+    await rooms.pullToRefresh();
+    // * the card, the footer, and the refresh header gone again
+    await expect(rooms.card('下拉后出现的专场')).toHaveCount(1);
+    await expect(rooms.footer).toBeVisible();
+    await expect(rooms.root.getByText('刷新中...')).toHaveCount(0);
+  });
+
   test('two back presses 1000 ms apart leave the app', async ({ page, backoffice }) => {
     await countNativeToasts(page);
     await page.clock.install();

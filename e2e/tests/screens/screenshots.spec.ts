@@ -6,6 +6,8 @@ import {
   RetrievePasswordSecondPage,
 } from '../../pages/screens/retrieve_password_page';
 import { RoomListPage } from '../../pages/screens/room_list_page';
+import { scriptPermissions } from '../../pages/screens/hooks';
+import { createAnchor } from '../../pages/screens/session';
 
 // Not a check of pixels: pictures of every screen at phone size for a person to look at.
 test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot }) => {
@@ -85,4 +87,27 @@ test('a screenshot of each screen', async ({ page, backoffice, saveScreenshot })
   });
   await settle();
   await saveScreenshot('screens-live-room-stand-in');
+  await page.evaluate(() => window.__vantilo.nav.pop());
+
+  await scriptPermissions(
+    page,
+    { camera: 'granted', microphone: 'denied' },
+    { microphone: 'permanentlyDenied' },
+  );
+  await rooms.cards.first().click();
+  await expect(rooms.dialog()).toBeVisible();
+  await settle();
+  await saveScreenshot('screens-permission-dialog');
+  await rooms.dialog().getByRole('button', { name: '稍后再说' }).click();
+
+  // An anchor without scenes: the empty view.
+  await createAnchor(backoffice, '13700000090');
+  await page.evaluate(() => {
+    void window.__vantilo.nav.clearAndShow('/login');
+  });
+  await login.root.waitFor();
+  await login.signInWithPassword('13700000090', 'secret123');
+  await expect(rooms.empty).toBeVisible();
+  await settle();
+  await saveScreenshot('screens-room-list-empty');
 });
