@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../src/common/api/api';
+import type { JsonObject } from '../../src/common/utils/json';
 import { LoginController, LoginType } from '../../src/modules/controllers/login_controller';
 import { setUp, tearDown, TOKEN_BODY, type Harness } from './fakes';
 
@@ -169,7 +170,7 @@ describe('LoginController', () => {
       expect(h.replace).toHaveBeenCalledWith('/roomList');
     });
 
-    it.each<[string, Record<string, unknown> | null, string[]]>([
+    it.each<[string, JsonObject | null, string[]]>([
       ['nothing comes back', null, []],
       ['the answer is no user record', { ...TOKEN_BODY, user_id: 10001 }, ['Error：出现异常']],
     ])('stays put when %s', async (_name, answer, toasts) => {
