@@ -26,9 +26,12 @@ function newestMtime(p) {
 function appNeedsBuild() {
   const built = newestMtime(path.join(app, 'dist', 'index.html'));
   if (!built) return 'app/dist is missing';
-  const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(app, p))),
-  );
+  // The deployment values in the .env files are built in too.
+  const inputs = [
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'],
+    ...['.env', '.env.local', '.env.production', '.env.production.local'],
+  ];
+  const sources = Math.max(...inputs.map((p) => newestMtime(path.join(app, p))));
   return sources > built ? 'app sources changed since the last build' : null;
 }
 
