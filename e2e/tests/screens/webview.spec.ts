@@ -32,6 +32,28 @@ test.describe('the web view page', () => {
     await expect.poll(() => app.stack()).toEqual(['/login']);
   });
 
+  test('a tapped link aimed at the top window stays inside the frame', async ({
+    page,
+    backoffice,
+  }) => {
+    // # an https page whose link would send the top window elsewhere; the anchor taps it
+    await page.route('https://frame-buster.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<a href="https://frame-buster.test/away" target="_top">去看看</a>',
+      }),
+    );
+    const { root } = await openWebView(page, backoffice.baseURL, {
+      url: 'https://frame-buster.test/',
+      title: '活动',
+    });
+    await page.frameLocator('[data-testid="webview.frame"]').getByText('去看看').click();
+    // * the app is still there, on its own address
+    await page.waitForTimeout(500);
+    await expect(root.getByRole('heading')).toHaveText('活动');
+    expect(page.url().startsWith(backoffice.baseURL)).toBe(true);
+  });
+
   // Address → whether it loads; a missing title shows as empty text either way.
   for (const [name, args, loads] of [
     ['a missing title', { url: 'https://example.invalid/' }, true],

@@ -18,6 +18,8 @@ export function MyWebView() {
             title={c.title ?? web.loadedUrl}
             data-testid="webview.frame"
             allow="fullscreen"
+            // Everything a page needs, except sending the app's own window elsewhere (target="_top").
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads"
           />
         ) : web?.error ? (
           <div className="webview-message" role="alert" data-testid="webview.message">
