@@ -35,6 +35,7 @@ describe('sending a code', () => {
     expect(body).toMatchObject({ success: true, code: 200, msg: '验证码发送成功' });
     expect(body.data.id).toMatch(/^\d{19}$/);
     const [latest] = await outbox(app, phone);
+    expect(Object.keys(latest!).slice(0, 5)).toEqual(['phone', 'code', 'id', 'templateId', 'time']);
     expect(latest).toMatchObject({ phone, id: body.data.id, templateId: SIGN_IN_TEMPLATE });
     expect(latest!.code).toMatch(/^\d{6}$/);
   });
