@@ -1,17 +1,53 @@
-import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { nav as defaultNav, type Navigator, type Route } from './navigator';
 import { RouteContext } from './route_context';
 import './framework.css';
 
 const LEAVE_MS = 350;
 
-function RouteBody({ route }: { route: Route }): ReactNode {
+/**
+ * One page that throws (or whose chunk cannot be fetched) must not blank the whole app: it
+ * shows a notice with a way back, and the routes below it keep their state.
+ */
+class RouteErrorBoundary extends Component<
+  { navigator: Navigator; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { navigator } = this.props;
+    return (
+      <div className="nav-page-error" role="alert">
+        <p>页面加载失败</p>
+        {navigator.stack.length > 1 && (
+          <button type="button" onClick={() => navigator.pop()}>
+            返回
+          </button>
+        )}
+      </div>
+    );
+  }
+}
+
+function RouteBody({ route, navigator }: { route: Route; navigator: Navigator }): ReactNode {
   if (route.kind === 'popup') return route.render?.() ?? null;
   const Page = route.page!;
   return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
+    <RouteErrorBoundary navigator={navigator}>
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    </RouteErrorBoundary>
   );
 }
 
@@ -77,7 +113,7 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
               }}
             >
               <RouteContext.Provider value={route}>
-                <RouteBody route={route} />
+                <RouteBody route={route} navigator={navigator} />
               </RouteContext.Provider>
             </div>
           );
@@ -111,7 +147,7 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
           >
             {isLeaving && <LeaveTimer navigator={navigator} route={route} />}
             <RouteContext.Provider value={route}>
-              <RouteBody route={route} />
+              <RouteBody route={route} navigator={navigator} />
             </RouteContext.Provider>
           </div>
         );

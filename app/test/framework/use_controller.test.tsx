@@ -107,6 +107,33 @@ describe('useController inside the navigator', () => {
   });
 });
 
+describe('a page that throws', () => {
+  afterEach(() => cleanup());
+
+  it('shows the failure notice on its own route with a way back; the page below keeps its state', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = () => {
+      throw new Error('boom');
+    };
+    const navigator = new Navigator();
+    navigator.configure({
+      routes: [defineRoute('/roomList', Room, 'none'), defineRoute('/liveRoom', Broken)],
+    });
+    navigator.start('/roomList', { title: 'list' });
+    render(<NavigatorHost navigator={navigator} />);
+    act(() => screen.getByRole('button').click());
+
+    act(() => void navigator.push('/liveRoom'));
+    const failed = document.querySelector('[data-route="/liveRoom"]') as HTMLElement;
+    expect(failed.querySelector('[role="alert"]')?.textContent).toContain('页面加载失败');
+
+    act(() => (failed.querySelector('button') as HTMLElement).click());
+    expect(navigator.currentName).toBe('/roomList');
+    expect(screen.getByRole('button').textContent).toBe('list:1');
+    quiet.mockRestore();
+  });
+});
+
 describe('showAlertDialog', () => {
   beforeEach(() => {
     nav.configure({ routes: [defineRoute('/', Home, 'none')] });
