@@ -1,10 +1,9 @@
-import { Controller, nav, registry } from '../../framework';
+import { Controller, nav, registry, showAlertDialog } from '../../framework';
 import { Api } from '../../common/api/api';
 import { debugPrint } from '../../common/utils/debug';
 import { numEquals } from '../../common/utils/json';
 import { PermissionUtil } from '../../common/utils/permission_util';
 import { ToastUtil } from '../../common/utils/toast_util';
-import { showAlertDialog } from '../../framework';
 import { NativeToast } from '../../platform/toast';
 import { Settings } from '../../platform/settings';
 import { PreferenceService } from '../../services/preference_service';
