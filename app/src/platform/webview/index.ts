@@ -1,0 +1,46 @@
+import { token } from '../../framework';
+
+/** A box in CSS pixels of the app's own viewport. */
+export interface WebViewRect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** One page's embedded web view, from `WebViewPort.open`. */
+export interface WebViewHandle {
+  /**
+   * How the page shows it: "iframe" — the page draws an iframe of `loadedUrl` itself;
+   * "native" — a platform view lies over the app, and the page reports through `setFrame`
+   * the box it should cover.
+   */
+  readonly kind: 'iframe' | 'native';
+  /** The address being loaded, or null when it was refused (not an http or https address). */
+  readonly loadedUrl: string | null;
+  /** Where the view goes; the first call shows it, later ones move it. Ignored by an iframe. */
+  setFrame(rect: WebViewRect): void;
+  /** Removes the view and what it loaded; later calls do nothing. */
+  close(): void;
+}
+
+export interface WebViewPort {
+  /**
+   * Starts showing `url` with JavaScript enabled, loaded by a plain GET with no extra headers.
+   * Only http and https addresses are loaded; any other gives a handle with no `loadedUrl`.
+   */
+  open(url: string): WebViewHandle;
+}
+
+export const WebViewPort = token<WebViewPort>('WebViewPort');
+
+/** The absolute http(s) form of `url`, or null when it is none. */
+export function loadableUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createNativeWebView, type AnchorWebViewPlugin } from '../../src/platform/webview/native';
+import { createWebWebView } from '../../src/platform/webview/web';
+
+/** A plugin that logs every call as "method {options}" and can be made to fail. */
+function recordingPlugin(fail = false) {
+  const calls: string[] = [];
+  const method = (name: string) => async (options: object) => {
+    calls.push(`${name} ${JSON.stringify(options)}`);
+    if (fail) throw new Error('bridge gone');
+  };
+  const plugin: AnchorWebViewPlugin = {
+    open: method('open'),
+    setFrame: method('setFrame'),
+    close: method('close'),
+  };
+  return { plugin, calls };
+}
+
+const BOX = { top: 50, left: 0, width: 390, height: 794 };
+
+describe('the native web view adapter', () => {
+  it('opens with the first box, sends only changed boxes in whole pixels, and closes once', () => {
+    const { plugin, calls } = recordingPlugin();
+    const handle = createNativeWebView(plugin).open('https://example.com/a b');
+    expect(handle.kind).toBe('native');
+    expect(handle.loadedUrl).toBe('https://example.com/a%20b');
+    // Nothing is placed before the page has a box for it.
+    expect(calls).toEqual([]);
+    handle.setFrame(BOX);
+    handle.setFrame({ ...BOX });
+    handle.setFrame({ top: 73.6, left: 0.2, width: 390, height: 770.4 });
+    handle.close();
+    handle.close();
+    handle.setFrame(BOX);
+    expect(calls).toEqual([
+      'open {"id":"1","url":"https://example.com/a%20b","top":50,"left":0,"width":390,"height":794}',
+      'setFrame {"id":"1","top":74,"left":0,"width":390,"height":770}',
+      'close {"id":"1"}',
+    ]);
+  });
+
+  it('keeps stacked pages apart and never calls the plugin for a refused or never placed view', async () => {
+    const { plugin, calls } = recordingPlugin(true);
+    const port = createNativeWebView(plugin);
+    const refused = port.open('intent://scan#Intent;end');
+    const unplaced = port.open('https://example.com/');
+    const placed = port.open('http://example.com/');
+    expect(refused.loadedUrl).toBeNull();
+    refused.setFrame(BOX);
+    unplaced.close();
+    placed.setFrame(BOX);
+    placed.close();
+    // A failing bridge is logged, not thrown at the page.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(
+      calls.map((c) => c.split(' ')[0] + ' ' + JSON.parse(c.slice(c.indexOf(' '))).id),
+    ).toEqual(['open 3', 'close 3']);
+  });
+});
+
+describe('the web adapter', () => {
+  it.each([
+    ['https://example.com/', 'https://example.com/'],
+    ['HTTP://Example.com', 'http://example.com/'],
+    ['javascript:alert(1)', null],
+    ['www.example.com', null],
+    ['data:text/html,<b>x</b>', null],
+    ['', null],
+  ])('%j loads as %j in an iframe', (url, loaded) => {
+    const handle = createWebWebView().open(url);
+    expect(handle.kind).toBe('iframe');
+    expect(handle.loadedUrl).toBe(loaded);
+  });
+});
