@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Local plugins must be registered before the bridge is created in super.onCreate.
         registerPlugin(AnchorPermissionsPlugin.class);
+        registerPlugin(AnchorWebViewPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
