@@ -15,6 +15,7 @@ import { PreferencesPort } from './platform/preferences';
 import { SettingsPort } from './platform/settings';
 import { SystemBarsPort } from './platform/systembars';
 import { NativeToastPort } from './platform/toast';
+import { WebViewPort } from './platform/webview';
 import { Routes } from './routes/routes';
 import { PreferenceService } from './services/preference_service';
 
@@ -27,6 +28,7 @@ const ports = {
   PreferencesPort,
   SettingsPort,
   SystemBarsPort,
+  WebViewPort,
 };
 
 declare global {

@@ -28,7 +28,8 @@ export interface TestHooks {
     | 'PermissionsPort'
     | 'PreferencesPort'
     | 'SettingsPort'
-    | 'SystemBarsPort',
+    | 'SystemBarsPort'
+    | 'WebViewPort',
     unknown
   >;
 }

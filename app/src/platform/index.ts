@@ -16,6 +16,9 @@ import { createWebSystemBars } from './systembars/web';
 import { NativeToastPort } from './toast';
 import { createNativeToast } from './toast/native';
 import { createWebToast } from './toast/web';
+import { WebViewPort } from './webview';
+import { createNativeWebView } from './webview/native';
+import { createWebWebView } from './webview/web';
 
 let installed = false;
 
@@ -32,6 +35,7 @@ export function installPlatform(isNative: boolean = isNativePlatform()): void {
   registry.put(NativeToastPort, isNative ? createNativeToast() : createWebToast(), permanent);
   registry.put(SystemBarsPort, isNative ? createNativeSystemBars() : createWebSystemBars(), permanent);
   registry.put(PackageInfoPort, isNative ? createNativePackageInfo() : createWebPackageInfo(), permanent);
+  registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
   const backButton = registry.put(BackButtonPort, isNative ? createNativeBackButton() : createWebBackButton(), permanent);
   installPermissionsPorts(isNative);
 
