@@ -54,6 +54,63 @@ test.describe('the web view page', () => {
     expect(page.url().startsWith(backoffice.baseURL)).toBe(true);
   });
 
+  test('on a native port the page hands over the box below the title bar, and the back arrow closes the view', async ({
+    page,
+    backoffice,
+  }) => {
+    // # a recording native port in place of the browser's
+    const app = new AppPage(page);
+    await page.goto(backoffice.baseURL);
+    await app.route('/login').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const { registry, ports } = window.__vantilo;
+      const calls: unknown[] = [];
+      (window as unknown as { __webViewCalls: unknown[] }).__webViewCalls = calls;
+      registry.put(
+        ports.WebViewPort,
+        {
+          open: (url: string) => {
+            calls.push(['open', url]);
+            return {
+              kind: 'native',
+              loadedUrl: url,
+              setFrame: (rect: unknown) => calls.push(['setFrame', rect]),
+              close: () => calls.push(['close']),
+            };
+          },
+        },
+        { permanent: true },
+      );
+      void window.__vantilo.nav.push('/webView', { url: 'https://example.com/', title: '活动' });
+    });
+    const root = app.route('/webView');
+    await expect(root.getByTestId('webview.native')).toBeAttached();
+    // The slide-in is over.
+    await page.waitForTimeout(500);
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { __webViewCalls: unknown[] }).__webViewCalls);
+    const barBottom = await root
+      .locator('.app-bar')
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const viewport = page.viewportSize()!;
+    // * opened once; every box sent, from the first one taken mid-slide, is where the slide ends
+    const sent = await calls();
+    expect(sent[0]).toEqual(['open', 'https://example.com/']);
+    expect(sent.length).toBeGreaterThan(1);
+    for (const call of sent.slice(1)) {
+      expect(call).toEqual([
+        'setFrame',
+        { top: barBottom, left: 0, width: viewport.width, height: viewport.height - barBottom },
+      ]);
+    }
+    await expect(root.getByTestId('webview.frame')).toHaveCount(0);
+    // # the back arrow
+    await root.getByRole('button', { name: '返回' }).click();
+    // * the view is closed and the route gone
+    await expect.poll(() => app.stack()).toEqual(['/login']);
+    expect((await calls()).at(-1)).toEqual(['close']);
+  });
+
   // Address → whether it loads; a missing title shows as empty text either way.
   for (const [name, args, loads] of [
     ['a missing title', { url: 'https://example.invalid/' }, true],

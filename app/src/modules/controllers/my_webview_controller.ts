@@ -1,4 +1,5 @@
-import { Controller } from '../../framework';
+import { Controller, registry } from '../../framework';
+import { WebViewPort, type WebViewHandle } from '../../platform/webview';
 
 /** Route arguments of "/webView". */
 export interface WebViewArgs {
@@ -6,41 +7,11 @@ export interface WebViewArgs {
   title?: string | null;
 }
 
-/**
- * What the embedded page shows. Only http and https addresses are loaded; anything else
- * (no scheme, javascript:, file:, ...) is refused with a message instead.
- */
-export class WebViewController {
-  readonly javaScriptMode = 'unrestricted';
-  /** The address the view loads, or null when it refused the last request. */
-  loadedUrl: string | null = null;
-  /** Why nothing is shown, when a request was refused. */
-  error: string | null = null;
-
-  loadRequest(url: string): void {
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      parsed = null;
-    }
-    if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
-      this.loadedUrl = parsed.href;
-      this.error = null;
-    } else {
-      this.loadedUrl = null;
-      this.error =
-        url.trim() === ''
-          ? '没有要打开的网页地址'
-          : `无法打开此地址（只支持 http 和 https 网页）：${url}`;
-    }
-  }
-}
-
 export class MyWebViewController extends Controller {
   url = '';
   title: string | null = null;
-  webVC!: WebViewController;
+  /** The embedded view's handle; set once, in the init step. */
+  webVC!: WebViewHandle;
   private readonly _args: WebViewArgs | null | undefined;
 
   constructor(args: WebViewArgs | null | undefined) {
@@ -52,9 +23,20 @@ export class MyWebViewController extends Controller {
     const args = this._args ?? {};
     this.url = typeof args.url === 'string' ? args.url : '';
     this.title = typeof args.title === 'string' ? args.title : null;
-    const webVC = new WebViewController();
-    webVC.loadRequest(this.url);
-    this.webVC = webVC;
+    this.webVC = registry.find(WebViewPort).open(this.url);
     this.update();
+  }
+
+  /** Why nothing is shown: the view refused the address (only http and https are loaded). */
+  get refusal(): string | null {
+    if (this.webVC.loadedUrl !== null) return null;
+    return this.url.trim() === ''
+      ? '没有要打开的网页地址'
+      : `无法打开此地址（只支持 http 和 https 网页）：${this.url}`;
+  }
+
+  override onClose(): void {
+    // A native view lies over the app and would outlive the page.
+    this.webVC.close();
   }
 }
