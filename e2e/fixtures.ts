@@ -33,32 +33,21 @@ interface WorkerFixtures {
   backoffice: Backoffice;
 }
 
-export const test = base.extend<TestFixtures, WorkerFixtures>({
-  backoffice: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const running = await startBackoffice();
-      try {
-        await use(running);
-      } finally {
-        await running.stop();
-      }
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
+/** A back office of its own for as long as the fixture lives. */
+// eslint-disable-next-line no-empty-pattern
+async function runBackoffice({}, use: (running: Backoffice) => Promise<void>): Promise<void> {
+  const running = await startBackoffice();
+  try {
+    await use(running);
+  } finally {
+    await running.stop();
+  }
+}
 
-  isolatedBackoffice: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const running = await startBackoffice();
-      try {
-        await use(running);
-      } finally {
-        await running.stop();
-      }
-    },
-    { timeout: 90_000 },
-  ],
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  backoffice: [runBackoffice, { scope: 'worker', timeout: 90_000 }],
+
+  isolatedBackoffice: [runBackoffice, { timeout: 90_000 }],
 
   baseURL: async ({ backoffice }, use) => {
     await use(backoffice.baseURL);
