@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The record as the app stores it on the web (Capacitor Preferences' web store). */
 export const USER_INFO_KEY = 'CapacitorStorage.userInfo';
@@ -81,6 +81,15 @@ export class AppShell {
 
   async storedUserInfo(): Promise<string | null> {
     return this.page.evaluate((key) => localStorage.getItem(key), USER_INFO_KEY);
+  }
+
+  /** Signed out: starts the app and waits until the splash has given way to "/login". */
+  async startSignedOut(): Promise<Locator> {
+    await this.storeUserInfo(null);
+    await this.start();
+    const login = this.route('/login');
+    await expect(login).toBeVisible({ timeout: 10_000 });
+    return login;
   }
 
   /** Opens the app at "/" and notes when each route first shows up. */

@@ -171,10 +171,7 @@ test.describe('overlay', () => {
 
 test('a tap outside a focused field closes the keyboard (blurs the field)', async ({ page }) => {
   const shell = new AppShell(page);
-  await shell.storeUserInfo(null);
-  await shell.start();
-  const login = shell.route('/login');
-  await expect(login).toBeVisible({ timeout: 10_000 });
+  const login = await shell.startSignedOut();
   const field = login.locator('input').first();
 
   // # tap into the field
@@ -202,10 +199,7 @@ test('the keyboard does not shrink the page; the system bars coming and going do
   page,
 }) => {
   const shell = new AppShell(page);
-  await shell.storeUserInfo(null);
-  await shell.start();
-  const login = shell.route('/login');
-  await expect(login).toBeVisible({ timeout: 10_000 });
+  const login = await shell.startSignedOut();
   const field = login.locator('input').first();
   const height = async () => (await login.boundingBox())!.height;
 
@@ -240,9 +234,7 @@ test.describe('route transitions', () => {
     }) => {
       const shell = new AppShell(page);
       await page.route('**/api/**', (r) => r.abort());
-      await shell.storeUserInfo(null);
-      await shell.start();
-      await expect(shell.route('/login')).toBeVisible({ timeout: 10_000 });
+      await shell.startSignedOut();
 
       // # push the route and follow its left edge frame by frame
       const edges = await shell.pushAndTrackLeftEdge(route, args);
