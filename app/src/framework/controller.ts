@@ -1,10 +1,15 @@
+import { Emitter } from './emitter';
+import { Scope } from './scope';
+
 /**
  * Base of every screen controller and service. Views subscribe and re-render
  * on `update()`; the hooks default to no-ops so subclasses override only what
- * they use.
+ * they use. What the controller starts through `scope` ends when it is closed.
  */
 export abstract class Controller {
-  private _listeners = new Set<() => void>();
+  /** Timers, listeners and pending answers of this controller; closed right after `onClose`. */
+  readonly scope = new Scope();
+  private readonly _updates = new Emitter();
   private _revision = 0;
 
   /** Runs once when the controller is registered. */
@@ -19,14 +24,11 @@ export abstract class Controller {
   /** Tells the listening views to re-render. */
   update(): void {
     this._revision++;
-    for (const listener of [...this._listeners]) listener();
+    this._updates.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._updates.on(listener);
   }
 
   /** Counts `update()` calls; a snapshot for `useSyncExternalStore`. */

@@ -1,4 +1,6 @@
 export { Controller } from './controller';
+export { Emitter } from './emitter';
+export { Scope, type Cancel } from './scope';
 export { Observable } from './observable';
 export { registry, token, Registry, TokenKey, type Token, type PutOptions } from './registry';
 export {

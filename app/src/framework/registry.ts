@@ -109,7 +109,11 @@ export class Registry {
   private _close(instance: unknown): void {
     if (!(instance instanceof Controller) || this._closed.has(instance)) return;
     this._closed.add(instance);
-    instance.onClose();
+    try {
+      instance.onClose();
+    } finally {
+      instance.scope.close();
+    }
   }
 }
 
