@@ -48,7 +48,18 @@ describe('console password', () => {
     const res = await app.inject({ url: '/console', headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('/console/api');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const scripts = [...res.body.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+    expect(scripts).toContain('/console/console.js');
+    expect(res.body).not.toMatch(/<script>/);
+    for (const src of scripts) {
+      const script = await app.inject({ url: src, headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
+      expect(script.statusCode).toBe(200);
+      expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    }
+    const main = await app.inject({ url: '/console/console.js', headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
+    expect(main.body).toContain('/console/api');
   });
 });
 

@@ -11,6 +11,13 @@ const hostOf = (origin: string) => {
 };
 
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+// The page's scripts, served from files so that its CSP needs no inline script.
+const scripts = new Map(
+  ['console.js', 'console-im.js', 'console-stream.js'].map((name) => [
+    name,
+    fs.readFileSync(new URL(`./${name}`, import.meta.url), 'utf8'),
+  ]),
+);
 
 /** The operator console: one page and its JSON API, both behind the console password. */
 const consoleRoutes: FastifyPluginAsync = async (fastify) => {
@@ -28,9 +35,14 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: https: http:; style-src 'self' 'unsafe-inline'; script-src 'self' 'unsafe-inline'")
+      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: https: http:; style-src 'self' 'unsafe-inline'; script-src 'self'")
       .send(page),
   );
+  for (const [name, source] of scripts) {
+    fastify.get(`/${name}`, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(source),
+    );
+  }
   await fastify.register(consoleApi, { prefix: '/api' });
 };
 

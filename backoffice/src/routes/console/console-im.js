@@ -1,0 +1,3 @@
+'use strict';
+// The live room's IM tools: room messages, chat, draws, group members.
+tabLoaders.live = () => {};
