@@ -1,0 +1,420 @@
+import { Controller, nav, registry, showAlertDialog, type Cancel } from '../../framework';
+import { Api } from '../../common/api/api';
+import { debugPrint } from '../../common/utils/debug';
+import { numEquals } from '../../common/utils/json';
+import { ToastUtil } from '../../common/utils/toast_util';
+import { ImPort, type ImGroupListener, type ImMessageListener } from '../../platform/im';
+import { KeepAwakePort } from '../../platform/keepawake';
+import {
+  MirrorType,
+  PusherPort,
+  VideoResolutions,
+  type BeautyManager,
+  type DeviceManager,
+  type LivePusher,
+  type PusherEventType,
+  type VideoResolution,
+} from '../../platform/pusher';
+import { PreferenceService } from '../../services/preference_service';
+import type { LiveGoodsModel } from '../models/live_goods_model';
+import type { LiveRoomModel } from '../models/live_room_model';
+import type { PrizeWinningModel } from '../models/prize_winning_model';
+import { UserModel } from '../models/user_model';
+import type { Offset, RoomAnimation, RoomAnimationController } from './live_room/animation';
+import {
+  configTimSDKListener,
+  imLogin,
+  initIMSDK,
+  leaveIm,
+  readImConfig,
+  type ImConnectionState,
+  type ImSessionDeps,
+} from './live_room/im_session';
+import { ScrollController } from './live_room/scroll_controller';
+import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
+
+/** The resolution choices, lowest first; the last one is the default. */
+export const RESOLUTION_OPTIONS: readonly ResolutionOption[] = Object.freeze([
+  { name: '360P', resolution: VideoResolutions.r640x360, description: '360x640 (流畅)' },
+  { name: '480P', resolution: VideoResolutions.r640x480, description: '480x640 (标清)' },
+  { name: '540P', resolution: VideoResolutions.r960x540, description: '540x960 (高清)' },
+  { name: '720P', resolution: VideoResolutions.r1280x720, description: '720x1280 (超清)' },
+  { name: '1080P', resolution: VideoResolutions.r1920x1080, description: '1080x1920 (蓝光)' },
+]);
+
+export const IM_CONFIG_FAILED = '获取IM配置信息失败';
+export const EXIT_ROOM_CONTENT = '确定要退出直播间吗？';
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The live room's one controller: the only copy of a broadcast's state, under
+ * its documented names. Cohesive logic lives in the modules of `live_room/`;
+ * the operations here are mostly short delegates to them.
+ */
+export class MyLiveRoomController extends Controller {
+  /**
+   * The previous room's IM leave, still running when the next room opens:
+   * its un-initialise must not end the next room's session.
+   */
+  private static _imLeaving: Promise<void> = Promise.resolve();
+
+  readonly user: UserModel;
+  liveRoom: LiveRoomModel | null = null;
+  winnerList: PrizeWinningModel[] = [];
+  inviteRankList: PrizeWinningModel[] = [];
+  consumeRankList: PrizeWinningModel[] = [];
+  winnerFetchedAt = 0;
+  inviteRankFetchedAt = 0;
+  consumeRankFetchedAt = 0;
+  chatScrollController = new ScrollController();
+  showGift = false;
+  endRequested = false;
+  pushUrl = '';
+  pushMode = 0;
+  ifTestLive = 0;
+  mirrorType: MirrorType = MirrorType.enable;
+  videoResolution: VideoResolution = VideoResolutions.r1920x1080;
+  // Set once each by _initAnimation.
+  _scaleAnimationController!: RoomAnimationController;
+  scaleAnimation!: RoomAnimation<number>;
+  _enterAnimationController!: RoomAnimationController;
+  _enterAnimation!: RoomAnimation<Offset>;
+  _enterOpacityAnimationController!: RoomAnimationController;
+  _enterOpacityAnimation!: RoomAnimation<number>;
+  _buyingAnimationController!: RoomAnimationController;
+  _buyingAnimation!: RoomAnimation<Offset>;
+  _buyingOpacityAnimationController!: RoomAnimationController;
+  _buyingOpacityAnimation!: RoomAnimation<number>;
+  _paidAnimationController!: RoomAnimationController;
+  _paidAnimation!: RoomAnimation<Offset>;
+  _paidOpacityAnimationController!: RoomAnimationController;
+  _paidOpacityAnimation!: RoomAnimation<number>;
+  /** Timers are the cancel handles of this controller's scope. */
+  chatTimer: Cancel | null = null;
+  countdownTimer: Cancel | null = null;
+  countdownSeconds = 0;
+  renderViewId: number | null = null;
+  isPushStarted = false;
+  isTestLive = false;
+  isFormalLive = false;
+  pusher: LivePusher | null = null;
+  deviceManager: DeviceManager | null = null;
+  beautyManager: BeautyManager | null = null;
+  beautyLevel = 5;
+  whitenessLevel = 5;
+  ruddyLevel = 5;
+  chatList: ChatItem[] = [];
+  pendingChatList: ChatItem[] = [];
+  elapsedSeconds = 0;
+  liveTimer: Cancel | null = null;
+  goodsList: LiveGoodsModel[] = [];
+  enterUserQueue: NoticeGroup[] = [];
+  buyingUserQueue: NoticeGroup[] = [];
+  paidUserQueue: NoticeGroup[] = [];
+  resolutionOptions: readonly ResolutionOption[] = RESOLUTION_OPTIONS;
+  resolutionIndex = 4;
+
+  // What the page shows of the IM side.
+  imConnection: ImConnectionState = 'idle';
+  imJoinedGroupId: string | null = null;
+  /** Room messages received so far (the page shows the count). */
+  roomMessageCount = 0;
+
+  private readonly _args: LiveRoomModel | null | undefined;
+  private readonly _im: ImPort;
+  private readonly _pusherPort: PusherPort;
+  private readonly _keepAwake: KeepAwakePort;
+  /** Settles once this room's init step has removed what an earlier room left. */
+  private _imListenersCleared: Promise<void> = Promise.resolve();
+
+  constructor(args: LiveRoomModel | null | undefined) {
+    super();
+    this._args = args;
+    this.user = registry.find(PreferenceService).userModel.value ?? new UserModel();
+    this._im = registry.find(ImPort);
+    this._pusherPort = registry.find(PusherPort);
+    this._keepAwake = registry.find(KeepAwakePort);
+  }
+
+  private readonly _rebuild = () => {
+    if (!this.scope.closed) this.update();
+  };
+
+  private _imDeps(): ImSessionDeps {
+    return {
+      im: this._im,
+      api: Api,
+      scope: this.scope,
+      rebuild: this._rebuild,
+      listenersCleared: this._imListenersCleared,
+    };
+  }
+
+  // ---- lifecycle ----
+
+  override async onInit(): Promise<void> {
+    this.liveRoom = this._args ?? null;
+    this._keepAwake.keepAwake().catch((error: unknown) => debugPrint('keepAwake failed', error));
+    this._initAnimation();
+    void this._getLiveGoodsList();
+    void this._getPushUrl();
+    void this._getTencentConfig();
+    this.update();
+    this._imListenersCleared = this._clearImListeners();
+    await this._imListenersCleared;
+    await super.onInit();
+  }
+
+  /** Removes every group and new-message listener that an earlier room may have left. */
+  private async _clearImListeners(): Promise<void> {
+    await MyLiveRoomController._imLeaving;
+    try {
+      await this._im.removeGroupListener();
+      await this._im.removeNewMessageListener();
+    } catch (error) {
+      debugPrint('IM listeners not removed', error);
+    }
+  }
+
+  async _getTencentConfig(): Promise<void> {
+    const answer = await this.scope.guard(Api.getTencentConfigInfo({ memberId: this.user.mobile }));
+    const { sdkAppId, userSig } = readImConfig(answer);
+    await this._initLivePusher();
+    if (this.scope.closed) return;
+    if (sdkAppId === null || userSig === null) {
+      ToastUtil.show(IM_CONFIG_FAILED);
+      return;
+    }
+    void this._initIMSDK(sdkAppId, userSig);
+  }
+
+  override async onClose(): Promise<void> {
+    debugPrint('****** 直播页面销毁了 ******');
+    this._keepAwake.allowSleep().catch((error: unknown) => debugPrint('allowSleep failed', error));
+    for (const animation of [
+      this._scaleAnimationController,
+      this._enterOpacityAnimationController,
+      this._enterAnimationController,
+      this._buyingOpacityAnimationController,
+      this._buyingAnimationController,
+      this._paidOpacityAnimationController,
+      this._paidAnimationController,
+    ]) {
+      // Unset only when the init step never ran.
+      (animation as RoomAnimationController | undefined)?.dispose();
+    }
+    this.countdownTimer?.();
+    this.countdownTimer = null;
+    this.liveTimer?.();
+    this.liveTimer = null;
+    this.chatTimer?.();
+    this.chatTimer = null;
+    // The scope closes as soon as this step yields: nothing below may wait through it.
+    const leaving = this._releasePusherAndIm();
+    MyLiveRoomController._imLeaving = leaving;
+    await leaving;
+  }
+
+  private async _releasePusherAndIm(): Promise<void> {
+    const pusher = this.pusher;
+    if (pusher) {
+      try {
+        pusher.removeListener(this._onPusherObserver);
+        await pusher.stopMicrophone();
+        await pusher.stopCamera();
+        await pusher.stopPush();
+      } catch (error) {
+        debugPrint('pusher not stopped', error);
+      }
+      pusher.destroy().catch((error: unknown) => debugPrint('pusher not destroyed', error));
+    }
+    await leaveIm(this, this._im);
+  }
+
+  /** The page's back handler: asks, and always answers to stay. */
+  exitLiveRoom(): Promise<boolean> {
+    void showAlertDialog({
+      content: EXIT_ROOM_CONTENT,
+      actions: [
+        { text: '取消' },
+        {
+          text: '确定',
+          primary: true,
+          onPress: () => {
+            if (this.isFormalLive) void this._updateRoomStatus(3);
+            else nav.popUntil('/roomList');
+          },
+        },
+      ],
+    });
+    return Promise.resolve(false);
+  }
+
+  // ---- IM connection ----
+
+  _initIMSDK(sdkAppId: number, userSig: string): Promise<void> {
+    return initIMSDK(this, this._imDeps(), sdkAppId, userSig);
+  }
+
+  _configTimSDKListener() {
+    return configTimSDKListener(this, this._imDeps());
+  }
+
+  imLogin(userSig?: string | null): Promise<void> {
+    return imLogin(this, this._imDeps(), userSig);
+  }
+
+  // ---- room messages (handlers filled in by the room-message work) ----
+
+  _configGroupListener(): ImGroupListener {
+    return {
+      onMemberEnter: () => {},
+      onQuitFromGroup: (groupId) => debugPrint(`退出了群组：${groupId}`),
+      onReceiveRESTCustomData: (groupId, data) => this._onRoomMessage(groupId, data),
+    };
+  }
+
+  _configMessageListener(): ImMessageListener {
+    return {
+      onRecvNewMessage: () => {},
+    };
+  }
+
+  private _onRoomMessage(groupId: string, _data: string): void {
+    debugPrint(`收到房间消息：${groupId}`);
+    this.roomMessageCount++;
+    this._rebuild();
+  }
+
+  // ---- stream push ----
+
+  async _initLivePusher(): Promise<void> {
+    const pusher = await this._pusherPort.createPusher(0);
+    if (this.scope.closed) {
+      // A pusher for a room that is gone: nobody would ever release it.
+      pusher?.destroy().catch((error: unknown) => debugPrint('pusher not destroyed', error));
+      return;
+    }
+    this.pusher = pusher;
+    if (pusher) {
+      void pusher.setRenderMirror(this.mirrorType);
+      pusher.addListener(this._onPusherObserver);
+      this.deviceManager = pusher.getDeviceManager();
+      this.beautyManager = pusher.getBeautyManager();
+    }
+    const beauty = this.beautyManager;
+    if (beauty) {
+      void beauty.setBeautyStyle(2);
+      void beauty.setBeautyLevel(this.beautyLevel);
+      void beauty.setWhitenessLevel(this.whitenessLevel);
+      void beauty.setRuddyLevel(this.ruddyLevel);
+    }
+  }
+
+  readonly _onPusherObserver = (type: PusherEventType, param: unknown): void => {
+    debugPrint(`==pusher listener type= ${type}`);
+    debugPrint(`==pusher listener param= ${String(param)}`);
+  };
+
+  async _getPushUrl(): Promise<void> {
+    this.pushUrl = await this.scope.guard(
+      Api.getLivePushUrl({ sceneId: this.liveRoom?.id ?? null }),
+    );
+  }
+
+  async handlePushAction(_start: boolean): Promise<void> {}
+
+  startCountdown(_mode: number): void {}
+
+  async _startPush(): Promise<void> {}
+
+  async startTestPush(): Promise<void> {}
+
+  async startRealPush(): Promise<void> {}
+
+  async _updateRoomStatus(_status: number): Promise<void> {}
+
+  _startLiveTimer(): void {}
+
+  _stopLiveTimer(): void {}
+
+  get liveHours(): string {
+    return pad2(Math.floor(this.elapsedSeconds / 3600));
+  }
+
+  get liveMinutes(): string {
+    return pad2(Math.floor(this.elapsedSeconds / 60) % 60);
+  }
+
+  get liveSeconds(): string {
+    return pad2(this.elapsedSeconds % 60);
+  }
+
+  // ---- camera and beauty ----
+
+  async showResolutionSelectorDialog(): Promise<void> {}
+
+  async _changeResolution(_index: number): Promise<void> {}
+
+  async switchCamera(): Promise<void> {}
+
+  switchRenderMirror(): void {}
+
+  showBeautySettingDialog(): void {}
+
+  // ---- chat feed and notices ----
+
+  _initAnimation(): void {}
+
+  _handleChatTimer(): void {}
+
+  _scrollToChatTop(): void {}
+
+  get currentEnterUser(): string {
+    return '';
+  }
+
+  get currentBuyingUser(): string {
+    return '';
+  }
+
+  get currentPaidUser(): string {
+    return '';
+  }
+
+  // ---- draw results ----
+
+  async _getRankList(_drawId: unknown, _type: number): Promise<void> {}
+
+  showConsumeDialog(): void {}
+
+  showInviteDialog(): void {}
+
+  showWinningDialog(): void {}
+
+  // ---- goods ----
+
+  async _getLiveGoodsList(): Promise<void> {
+    const list = await this.scope.guard(
+      Api.getLiveGoodsList({ sceneId: this.liveRoom?.id ?? null }),
+    );
+    if (list === null) return;
+    this.goodsList = list;
+    this.update();
+  }
+
+  async showLiveGoodsPopupDialog(): Promise<void> {}
+
+  get _upWallGoods(): LiveGoodsModel | null {
+    return (
+      this.goodsList.find((g) => numEquals(g.upWallFlag, 1) && numEquals(g.onShelf, 1)) ?? null
+    );
+  }
+
+  async _changeGoodsShelfStatus(_goods: LiveGoodsModel): Promise<void> {}
+
+  async _changeGoodsWallStatus(_goods: LiveGoodsModel): Promise<void> {}
+}
