@@ -40,6 +40,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The console page's own scripts run in the operator's browser and share the tab table.
+    files: ['backoffice/src/routes/console/*.js'],
+    languageOptions: { globals: { ...globals.browser, tabLoaders: 'readonly' } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

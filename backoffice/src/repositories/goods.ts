@@ -53,40 +53,6 @@ export interface GoodsInput {
   skuGoodsBoxList?: SkuBox[];
 }
 
-const DTO_KEYS = ['id', 'skuId', 'skuCode', 'skuName', 'goodsId', 'goodsName', 'mainUrl', 'price', 'saleQuantity', 'virtualQuantity', 'salesVolume'] as const;
-
-/** The goods as the app's goods record reads it, boxes and flash-sale records in their key order. */
-export function goodsModel(g: GoodsRow) {
-  const boxes = JSON.parse(g.sku_boxes_json) as SkuBox[];
-  return {
-    sceneId: g.scene_id,
-    goodsId: g.goods_id,
-    goodsName: g.goods_name,
-    goodsImgUrl: g.goods_img_url,
-    onShelf: g.on_shelf,
-    upWallFlag: g.up_wall_flag,
-    interestPoint: g.interest_point,
-    totalCount: g.total_count,
-    soldCount: g.sold_count,
-    isFlashSale: g.is_flash_sale,
-    minSkuId: g.min_sku_id,
-    sort: g.sort,
-    price: JSON.parse(g.price_json) as unknown,
-    skuGoodsBoxList: boxes.map((b) => ({
-      isFlashSale: b.isFlashSale,
-      marketFlashSaleGoodsDTO: b.marketFlashSaleGoodsDTO
-        ? Object.fromEntries(
-            DTO_KEYS.map((k) => {
-              const v = b.marketFlashSaleGoodsDTO![k];
-              const fallback = k === 'goodsId' ? g.goods_id : k === 'goodsName' ? g.goods_name : k === 'mainUrl' ? g.goods_img_url : null;
-              return [k, v ?? fallback];
-            }),
-          )
-        : null,
-    })),
-  };
-}
-
 const goodsColumns = {
   goodsName: 'goods_name',
   goodsImgUrl: 'goods_img_url',

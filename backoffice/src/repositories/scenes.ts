@@ -1,5 +1,4 @@
 import type { DB } from '../db/open';
-import { formatLocal } from '../lib/time';
 
 export interface SceneRow {
   id: string;
@@ -79,49 +78,6 @@ export const sceneColumns = {
 
 export type SceneFields = Partial<Record<keyof typeof sceneColumns, string | number | null>>;
 
-/** The scene as the app's room record reads it: texts as texts (likes and viewers too), numbers as numbers. */
-export function sceneModel(s: SceneWithAnchor) {
-  return {
-    id: s.id,
-    roomId: s.room_id,
-    sceneTitle: s.scene_title,
-    viceTitle: s.vice_title,
-    liveStartTime: formatLocal(s.live_start_time),
-    anchorId: s.anchor_id,
-    anchorName: s.anchor_name,
-    liveCoverImg: s.live_cover_img,
-    waterNum: s.water_num,
-    noticeFlag: s.notice_flag,
-    recordFlag: s.record_flag,
-    posterImgUrl: s.poster_img_url,
-    shareArticle: s.share_article,
-    liveNotice: s.live_notice,
-    visitorNum: s.visitor_num,
-    totalPayMoney: s.total_pay_money,
-    liveStatus: s.live_status,
-    isDelete: 0,
-    description: s.description,
-    shareImgUrl: s.share_img_url,
-    likeNum: String(s.like_num),
-    chatRoomFlag: s.chat_room_flag,
-    fileId: s.file_id,
-    liveRule: s.live_rule,
-    showShareList: s.show_share_list,
-    showShareCount: s.show_share_count,
-    welcomeTips: s.welcome_tips,
-    tipsFlag: s.tips_flag,
-    gmtCreate: formatLocal(s.created_at),
-    createUser: s.create_user,
-    gmtModified: formatLocal(s.updated_at),
-    modifyUser: s.modify_user,
-    ownerFlag: s.owner_flag,
-    onlineNum: String(s.online_num),
-    paySuccessNum: s.pay_success_num,
-    realOnlineNum: String(s.real_online_num),
-    shareNum: s.share_num,
-  };
-}
-
 export interface StatusHistoryRow {
   id: number;
   scene_id: string;
@@ -138,11 +94,10 @@ const SELECT_SCENE = `SELECT s.*, a.nick_name AS anchor_name, a.phone AS anchor_
 const ORDER = `ORDER BY CASE s.live_status WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 END,
   CASE WHEN s.live_status = 2 THEN s.live_start_time ELSE -s.live_start_time END, s.id`;
 
+const LIST_CACHE_ANCHORS = 1000;
+
 export function scenesRepository(db: DB, now: () => number) {
   const byId = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.id = ?`);
-  const pageForAnchor = db.prepare<[string, number, number], SceneWithAnchor>(
-    `${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER} LIMIT ? OFFSET ?`,
-  );
   const forAnchor = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER}`);
   const all = db.prepare<[], SceneWithAnchor>(`${SELECT_SCENE} ${ORDER}`);
   const nextId = db.prepare<[], { next: number }>(
@@ -156,6 +111,13 @@ export function scenesRepository(db: DB, now: () => number) {
   const history = db.prepare<[string], StatusHistoryRow>(
     'SELECT * FROM scene_status_history WHERE scene_id = ? ORDER BY id DESC',
   );
+
+  // The app reads the list far more often than anything changes: each anchor's ordered scenes are
+  // kept until the next write. Our own writes move total_changes(); another process's commits move
+  // data_version. Keyed by the anchor alone, so a caller cannot grow it.
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  const otherChanges = db.prepare('PRAGMA data_version').pluck();
+  const listCache = new Map<string, { version: string; rows: SceneWithAnchor[] }>();
 
   function write(id: string, fields: SceneFields, user: string) {
     const sets: string[] = [];
@@ -180,8 +142,18 @@ export function scenesRepository(db: DB, now: () => number) {
 
   const repo = {
     get: (id: string) => byId.get(id),
-    pageForAnchor: (anchorId: string, pageNo: number, pageSize: number) =>
-      pageForAnchor.all(anchorId, pageSize, (pageNo - 1) * pageSize),
+    /** One page of the anchor's list, in the list's order; past the end, an empty page. */
+    pageForAnchor(anchorId: string, pageNo: number, pageSize: number): SceneWithAnchor[] {
+      const version = `${ownChanges.get() as number}|${otherChanges.get() as number}`;
+      let hit = listCache.get(anchorId);
+      if (!hit || hit.version !== version) {
+        if (listCache.size >= LIST_CACHE_ANCHORS) listCache.clear();
+        hit = { version, rows: forAnchor.all(anchorId) };
+        listCache.set(anchorId, hit);
+      }
+      const start = (pageNo - 1) * pageSize;
+      return hit.rows.slice(start, start + pageSize);
+    },
     list: (anchorId?: string) => (anchorId ? forAnchor.all(anchorId) : all.all()),
 
     create(anchorId: string, fields: SceneFields & { sceneTitle: string; liveStartTime: number }, user = 'console', id?: string) {

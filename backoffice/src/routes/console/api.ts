@@ -5,25 +5,16 @@ import { md5Hex } from '../../lib/secrets';
 import { formatLocal, parseLocal } from '../../lib/time';
 import { originOf } from '../../lib/origin';
 import { anchorView } from '../../repositories/anchors';
-import { goodsModel } from '../../repositories/goods';
+import { goodsModel } from '../../presenters/goods';
+import { roomModel } from '../../presenters/scene';
 import type { SceneFields, SceneWithAnchor } from '../../repositories/scenes';
 import { smsView } from '../../repositories/sms';
-import { roomModel } from '../api/live/vantilo-anchor';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 const Text = (max = 500) => Nullable(Type.String({ maxLength: max }));
 const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 const Phone = Type.String({ pattern: '^1\\d{10}$' });
-
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 // ---- anchors
 const AnchorCreate = Type.Object(
@@ -157,6 +148,7 @@ const ScenesQuery = Type.Object({ anchorPhone: Type.Optional(Phone) });
 /** JSON API behind the operator console; plain JSON (no envelope), errors as {"error": text}. */
 const consoleApi: FastifyPluginAsync = async (fastify) => {
   const { repos } = fastify;
+  const { HttpError, notFound, badRequest, conflict } = fastify.httpErrors;
   // The console's bodies are exact JSON: no coercion, unions of text and null allowed.
   fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
@@ -169,12 +161,12 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
 
   const anchorByPhone = (phone: string) => {
     const a = repos.anchors.findByPhone(phone);
-    if (!a) throw new HttpError(404, `no anchor with phone ${phone}`);
+    if (!a) throw notFound(`no anchor with phone ${phone}`);
     return a;
   };
   const sceneById = (id: string) => {
     const s = repos.scenes.get(id);
-    if (!s) throw new HttpError(404, `no scene ${id}`);
+    if (!s) throw notFound(`no scene ${id}`);
     return s;
   };
   const sceneView = (s: SceneWithAnchor, request: FastifyRequest) => ({
@@ -184,7 +176,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
   });
   const startTime = (v: string | number): number => {
     const t = typeof v === 'number' ? v : parseLocal(v);
-    if (t === null) throw new HttpError(400, 'liveStartTime: use "yyyy-MM-dd HH:mm:ss" (local), an ISO time with a zone, or epoch ms');
+    if (t === null) throw badRequest('liveStartTime: use "yyyy-MM-dd HH:mm:ss" (local), an ISO time with a zone, or epoch ms');
     return t;
   };
   const sceneFields = (body: ScenePatch): SceneFields => {
@@ -205,9 +197,9 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
   );
   fastify.post<{ Body: Static<typeof AnchorCreate> }>('/anchors', { schema: { body: AnchorCreate } }, async (request, reply) => {
     const body = request.body;
-    if (repos.anchors.findByPhone(body.phone)) throw new HttpError(409, `phone ${body.phone} is already an anchor`);
+    if (repos.anchors.findByPhone(body.phone)) throw conflict(`phone ${body.phone} is already an anchor`);
     const digest = digestOf(body);
-    if (!digest) throw new HttpError(400, 'password (or passwordDigest) is required');
+    if (!digest) throw badRequest('password (or passwordDigest) is required');
     const { password: _p, passwordDigest: _d, ...fields } = body;
     const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
     return reply.code(201).send(anchorView(created));
@@ -280,7 +272,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const scene = sceneById(request.params.id);
       if (request.body.goodsId && repos.goods.get(scene.id, request.body.goodsId)) {
-        throw new HttpError(409, `goods ${request.body.goodsId} is already in scene ${scene.id}`);
+        throw conflict(`goods ${request.body.goodsId} is already in scene ${scene.id}`);
       }
       return reply.code(201).send(goodsModel(repos.goods.create(scene.id, request.body)));
     },
@@ -291,7 +283,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const scene = sceneById(request.params.id);
       const updated = repos.goods.update(scene.id, request.params.goodsId, request.body);
-      if (!updated) throw new HttpError(404, `no goods ${request.params.goodsId} in scene ${scene.id}`);
+      if (!updated) throw notFound(`no goods ${request.params.goodsId} in scene ${scene.id}`);
       return goodsModel(updated);
     },
   );
@@ -311,7 +303,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     async (request) => {
       const scene = sceneById(request.params.id);
       const { type, drawId, entries } = request.body;
-      if (type === 1 && !drawId) throw new HttpError(400, 'drawId is required for type 1 (the winners of one draw)');
+      if (type === 1 && !drawId) throw badRequest('drawId is required for type 1 (the winners of one draw)');
       repos.draws.replace(scene.id, type, type === 1 ? drawId! : null, entries);
       return { sceneId: scene.id, type, drawId: type === 1 ? drawId : null, count: entries.length };
     },

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { fail, ok } from '../../../lib/envelope';
-import { absolute, originOf } from '../../../lib/origin';
+import { enveloped, fail, ok } from '../../../lib/envelope';
+import { originOf } from '../../../lib/origin';
 import { streamToken } from '../../../lib/secrets';
 import { genUserSig } from '../../../lib/usersig';
-import { goodsModel } from '../../../repositories/goods';
-import { sceneModel, type SceneWithAnchor } from '../../../repositories/scenes';
+import { GoodsSchema, appGoodsModel } from '../../../presenters/goods';
+import { RoomSchema, roomModel } from '../../../presenters/scene';
 
 const Phone = Type.String({ pattern: '^1\\d{10}$' });
 const SceneId = Type.String({ minLength: 1, maxLength: 64 });
@@ -23,16 +23,7 @@ const StatusBody = Type.Object({
   ifTestLive: Type.Integer({ minimum: 0, maximum: 1 }),
 });
 const ImQuery = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 64 }) });
-
-export function roomModel(scene: SceneWithAnchor, origin: string) {
-  const m = sceneModel(scene);
-  return {
-    ...m,
-    liveCoverImg: absolute(m.liveCoverImg, origin),
-    posterImgUrl: absolute(m.posterImgUrl, origin),
-    shareImgUrl: absolute(m.shareImgUrl, origin),
-  };
-}
+const ImConfig = Type.Object({ sdkappID: Type.Integer(), userSig: Type.String(), userId: Type.String(), expire: Type.Integer() });
 
 /** The anchor's scenes: list, push address, status reports, goods and the IM configuration. */
 const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
@@ -45,35 +36,20 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     return scene && scene.anchor_id === anchorId ? scene : undefined;
   };
 
-  // The list is read far more often than anything changes: its JSON is kept until the next write.
-  // Our own writes move total_changes(); another process's commits move data_version.
-  const listCache = new Map<string, { version: string; body: string }>();
-  const ownChanges = fastify.db.prepare('SELECT total_changes()').pluck();
-  const otherChanges = fastify.db.prepare('PRAGMA data_version').pluck();
-
   fastify.get<{ Querystring: Static<typeof ListQuery> }>(
     '/getAnchorLiveSceneList',
-    { schema: { querystring: ListQuery } },
-    async (request, reply) => {
+    { schema: { querystring: ListQuery, response: enveloped(Type.Array(RoomSchema)) } },
+    async (request) => {
       const { phone, pageNo, pageSize } = request.query;
       if (phone !== request.anchor.phone) return fail(403, '无权查看其他主播的直播间');
       const origin = originOf(request);
-      const key = `${request.anchor.id}|${pageNo}|${pageSize}|${origin}`;
-      const version = `${ownChanges.get() as number}|${otherChanges.get() as number}`;
-      let hit = listCache.get(key);
-      if (!hit || hit.version !== version) {
-        const rooms = repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin));
-        if (listCache.size > 1000) listCache.clear();
-        hit = { version, body: JSON.stringify(ok(rooms)) };
-        listCache.set(key, hit);
-      }
-      return reply.type('application/json; charset=utf-8').send(hit.body);
+      return ok(repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin)));
     },
   );
 
   fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
     '/getLiveScenePushUrl',
-    { schema: { querystring: SceneQuery } },
+    { schema: { querystring: SceneQuery, response: enveloped(Type.String()) } },
     async (request) => {
       const scene = ownScene(request.anchor.id, request.query.sceneId);
       if (!scene) return fail(404, '直播场次不存在');
@@ -86,7 +62,7 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Body: Static<typeof StatusBody> }>(
     '/updateLiveSceneStatus',
-    { schema: { body: StatusBody } },
+    { schema: { body: StatusBody, response: enveloped(Type.Null()) } },
     async (request) => {
       const { sceneId, liveStatus, phone, ifTestLive } = request.body;
       if (phone !== request.anchor.phone) return fail(403, '无权操作其他主播的直播间');
@@ -103,33 +79,18 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
 
   fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
     '/getAppLiveSceneGoods',
-    { schema: { querystring: SceneQuery } },
+    { schema: { querystring: SceneQuery, response: enveloped(Type.Array(GoodsSchema)) } },
     async (request) => {
       const scene = ownScene(request.anchor.id, request.query.sceneId);
       if (!scene) return fail(404, '直播场次不存在');
       const origin = originOf(request);
-      return ok(
-        repos.goods.list(scene.id).map((g) => {
-          const m = goodsModel(g);
-          return {
-            ...m,
-            goodsImgUrl: absolute(m.goodsImgUrl, origin),
-            skuGoodsBoxList: m.skuGoodsBoxList.map((b) => ({
-              ...b,
-              marketFlashSaleGoodsDTO: b.marketFlashSaleGoodsDTO && {
-                ...b.marketFlashSaleGoodsDTO,
-                mainUrl: absolute(b.marketFlashSaleGoodsDTO.mainUrl as string | null, origin),
-              },
-            })),
-          };
-        }),
-      );
+      return ok(repos.goods.list(scene.id).map((g) => appGoodsModel(g, origin)));
     },
   );
 
   fastify.get<{ Querystring: Static<typeof ImQuery> }>(
     '/getIMSDKConfig',
-    { schema: { querystring: ImQuery } },
+    { schema: { querystring: ImQuery, response: enveloped(ImConfig) } },
     async (request) => {
       // The IM user id is the anchor's mobile; a signature for anyone else is not ours to give.
       if (request.query.memberId !== request.anchor.phone) return fail(403, '无权获取该用户的IM配置');

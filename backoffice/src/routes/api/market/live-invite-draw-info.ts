@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { fail, ok } from '../../../lib/envelope';
+import { Text, enveloped, nullable, fail, ok } from '../../../lib/envelope';
 import { absolute, originOf } from '../../../lib/origin';
 
 const WinningBody = Type.Object({
@@ -10,12 +10,21 @@ const WinningBody = Type.Object({
   drawId: Type.Optional(Type.Unknown()),
 });
 
+const Prize = Type.Object({
+  goodsName: Text,
+  goodsUrl: Text,
+  goodsNumber: Type.Integer(),
+  memberNick: Text,
+  memberUrl: Text,
+  type: nullable(Type.Integer()),
+});
+
 /** Stored prize-draw winners (type 1, by draw id) and the two rank lists (types 2 and 3). */
 const market: FastifyPluginAsync = async (fastify) => {
   const { repos } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
 
-  fastify.post<{ Body: Static<typeof WinningBody> }>('/getTheWinningList', { schema: { body: WinningBody } }, async (request) => {
+  fastify.post<{ Body: Static<typeof WinningBody> }>('/getTheWinningList', { schema: { body: WinningBody, response: enveloped(Type.Array(Prize)) } }, async (request) => {
     const { liveId, type, drawId } = request.body;
     const scene = repos.scenes.get(liveId);
     if (!scene || scene.anchor_id !== request.anchor.id) return fail(404, '直播场次不存在');

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { fail, ok } from '../../../lib/envelope';
+import { enveloped, fail, ok } from '../../../lib/envelope';
 import { RETRIEVAL_TEMPLATE, SIGN_IN_TEMPLATE } from '../strivex-auth/oauth/token';
 
 const SendBody = Type.Object({
@@ -16,7 +16,7 @@ const sms: FastifyPluginAsync = async (fastify) => {
 
   fastify.post<{ Body: Static<typeof SendBody> }>(
     '/sendVerificationCodeWithTemplateId',
-    { schema: { body: SendBody } },
+    { schema: { body: SendBody, response: enveloped(Type.Object({ id: Type.String() })) } },
     async (request) => {
       const { phoneNo, templateId } = request.body;
       if (!repos.anchors.findByPhone(phoneNo)) return fail(404, '该手机号未注册');

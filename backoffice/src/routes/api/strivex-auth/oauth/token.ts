@@ -1,6 +1,7 @@
+import type { HttpError } from '@fastify/sensible';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { oauthError } from '../../../../lib/envelope';
+import { OAuthErrorSchema, Text, oauthError } from '../../../../lib/envelope';
 import { absolute, originOf } from '../../../../lib/origin';
 import { safeEqual } from '../../../../lib/secrets';
 import { clientErrorMessage, validationMessage } from '../../../../lib/validation';
@@ -24,22 +25,33 @@ const TokenBody = Type.Object({
 });
 type TokenBody = Static<typeof TokenBody>;
 
-class GrantError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: string,
-    description: string,
-  ) {
-    super(description);
-  }
-}
+const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.String(),
+  refresh_token: Type.String(),
+  expires_in: Type.Integer(),
+  scope: Type.String(),
+  tenant_id: Type.String(),
+  user_id: Type.String(),
+  user_name: Type.String(),
+  nick_name: Type.String(),
+  mobile: Type.String(),
+  avatar: Text,
+  store_id: Type.String(),
+  store_name: Type.String(),
+});
+
+/** A refusal the client reads as {error, error_description}: "error" is the OAuth error code. */
+const isRefusal = (error: unknown): error is HttpError & { oauthError: string } =>
+  typeof (error as { oauthError?: unknown }).oauthError === 'string';
 
 /** OAuth2 token endpoint: password grant and SMS-code grant (which also carries the password reset). */
 const token: FastifyPluginAsync = async (fastify) => {
   const { repos, settings } = fastify;
+  const refuse = (error: string, description: string) => fastify.httpErrors.createError(400, description, { oauthError: error });
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof GrantError) return reply.code(error.status).send(oauthError(error.error, error.message));
+    if (isRefusal(error)) return reply.code(error.statusCode).send(oauthError(error.oauthError, error.message));
     if (error.validation) {
       const unsupported = error.validation[0]?.instancePath === '/grant_type' && error.validation[0]?.keyword === 'enum';
       return reply
@@ -52,29 +64,29 @@ const token: FastifyPluginAsync = async (fastify) => {
   });
 
   async function passwordGrant(body: TokenBody): Promise<AnchorRow> {
-    if (body.id !== PASSWORD_GRANT_ID) throw new GrantError(400, 'invalid_request', '参数错误：标识（id）不正确');
+    if (body.id !== PASSWORD_GRANT_ID) throw refuse('invalid_request', '参数错误：标识（id）不正确');
     const anchor = repos.anchors.findByPhone(body.phone);
     if (!anchor || !(await repos.anchors.checkPassword(anchor, body.password))) {
-      throw new GrantError(400, 'invalid_grant', '手机号或密码错误');
+      throw refuse('invalid_grant', '手机号或密码错误');
     }
     return anchor;
   }
 
   async function smsGrant(body: TokenBody): Promise<AnchorRow> {
     const code = body.id ? repos.sms.find(body.id) : undefined;
-    if (!code || code.phone !== body.phone) throw new GrantError(400, 'invalid_grant', '验证码错误');
+    if (!code || code.phone !== body.phone) throw refuse('invalid_grant', '验证码错误');
     if (code.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) {
-      throw new GrantError(400, 'invalid_grant', '验证码错误次数过多，请重新获取');
+      throw refuse('invalid_grant', '验证码错误次数过多，请重新获取');
     }
     if (!safeEqual(code.code, body.sms_code ?? '')) {
       repos.sms.recordFailure(code.id);
-      throw new GrantError(400, 'invalid_grant', '验证码错误');
+      throw refuse('invalid_grant', '验证码错误');
     }
-    if (code.used_at !== null) throw new GrantError(400, 'invalid_grant', '验证码已使用，请重新获取');
-    if (code.expires_at <= fastify.now()) throw new GrantError(400, 'invalid_grant', '验证码已过期，请重新获取');
+    if (code.used_at !== null) throw refuse('invalid_grant', '验证码已使用，请重新获取');
+    if (code.expires_at <= fastify.now()) throw refuse('invalid_grant', '验证码已过期，请重新获取');
     const anchor = repos.anchors.findByPhone(body.phone);
-    if (!anchor) throw new GrantError(400, 'invalid_grant', '该手机号未注册');
-    if (!repos.sms.markUsed(code.id)) throw new GrantError(400, 'invalid_grant', '验证码已使用，请重新获取');
+    if (!anchor) throw refuse('invalid_grant', '该手机号未注册');
+    if (!repos.sms.markUsed(code.id)) throw refuse('invalid_grant', '验证码已使用，请重新获取');
     // Only a retrieval code may set the password; the sign-in form's password field is ignored.
     if (code.template_id === RETRIEVAL_TEMPLATE) {
       await repos.anchors.setPassword(anchor.id, body.password);
@@ -83,9 +95,9 @@ const token: FastifyPluginAsync = async (fastify) => {
     return anchor;
   }
 
-  fastify.post<{ Body: TokenBody }>('/token', { schema: { body: TokenBody } }, async (request, reply: FastifyReply) => {
+  fastify.post<{ Body: TokenBody }>('/token', { schema: { body: TokenBody, response: { 200: TokenAnswer, 400: OAuthErrorSchema, 500: OAuthErrorSchema } } }, async (request, reply: FastifyReply) => {
     const tenant = request.headers['tenant-id'];
-    if (tenant !== TENANT_ID) throw new GrantError(400, 'invalid_request', '租户ID错误');
+    if (tenant !== TENANT_ID) throw refuse('invalid_request', '租户ID错误');
     const body = request.body;
     const anchor = body.grant_type === 'employee_pwd' ? await passwordGrant(body) : await smsGrant(body);
     const issued = repos.tokens.issue(anchor.id, settings.TOKEN_TTL_SECONDS);

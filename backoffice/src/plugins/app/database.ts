@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type DB } from '../db/open';
-import { seed } from '../db/seed';
-import { repositories, type Repositories } from '../repositories';
+import { openDatabase, type DB } from '../../db/open';
+import { seed } from '../../db/seed';
+import { repositories, type Repositories } from '../../repositories';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { oauthError } from '../lib/envelope';
-import { safeEqual } from '../lib/secrets';
-import type { AnchorRow } from '../repositories/anchors';
+import { oauthError } from '../../lib/envelope';
+import { safeEqual } from '../../lib/secrets';
+import type { AnchorRow } from '../../repositories/anchors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,7 +52,8 @@ export default fp<AuthOptions>(
     fastify.decorate('requireAnchor', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers['strivex-auth'];
       const m = typeof header === 'string' ? /^(\S+) +(\S+)$/.exec(header.trim()) : null;
-      const anchor = m && m[1]!.toLowerCase() === 'bearer' ? fastify.repos.tokens.resolve(m[2]!) : undefined;
+      const anchor =
+        m && m[1]!.toLowerCase() === 'bearer' ? fastify.repos.tokens.resolve(m[2]!) : undefined;
       // No message in the body: that is what sends the app back to its login screen.
       if (!anchor) return reply.code(401).send();
       request.anchor = anchor;

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../lib/envelope';
+import { mediaSvg } from '../lib/media';
+import api from './api';
+import consoleRoutes from './console';
+
+/** Every route: health, our pictures, the app's API and the console. */
+const routes: FastifyPluginAsync = async (fastify) => {
+  fastify.get('/healthz', async () => ({ status: 'ok' }));
+
+  fastify.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    const svg = mediaSvg(request.params.name);
+    if (!svg) return reply.code(404).send({ error: 'no such picture' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  await fastify.register(api, { prefix: '/api' });
+  await fastify.register(consoleRoutes, { prefix: '/console' });
+
+  // The app's static files answer every unmatched GET, so unknown API and console paths end up here;
+  // they keep their own credentials, so a miss tells nothing to a caller without them.
+  const guardOwnPaths = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/')) return fastify.checkClient(request, reply);
+    if (request.url.startsWith('/console/')) return fastify.checkConsole(request, reply);
+  };
+  fastify.setNotFoundHandler({ preHandler: guardOwnPaths }, (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail(404, '接口不存在'));
+    return reply.code(404).send({ error: 'not found' });
+  });
+};
+
+export default routes;
