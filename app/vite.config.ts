@@ -15,8 +15,15 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022' },
   // `npm run dev -w app`: the app on Vite's dev server, talking to a back office started by `npm start`.
   server: {
-    proxy: Object.fromEntries(
-      ['/api', '/media'].map((path) => [path, process.env.BACKOFFICE_URL ?? 'http://127.0.0.1:8080']),
-    ),
+    proxy: {
+      ...Object.fromEntries(
+        ['/api', '/media'].map((path) => [
+          path,
+          process.env.BACKOFFICE_URL ?? 'http://127.0.0.1:8080',
+        ]),
+      ),
+      // The IM service's WebSocket.
+      '/im': { target: process.env.BACKOFFICE_URL ?? 'http://127.0.0.1:8080', ws: true },
+    },
   },
 });

@@ -9,9 +9,12 @@ import { Observable, nav, registry } from './framework';
 import { UserModel } from './modules/models/user_model';
 import { installPlatform } from './platform';
 import { BackButtonPort } from './platform/backbutton';
+import { ImPort } from './platform/im';
+import { KeepAwakePort } from './platform/keepawake';
 import { PackageInfoPort } from './platform/packageinfo';
 import { PermissionsPort } from './platform/permissions';
 import { PreferencesPort } from './platform/preferences';
+import { PusherPort } from './platform/pusher';
 import { SettingsPort } from './platform/settings';
 import { SystemBarsPort } from './platform/systembars';
 import { NativeToastPort } from './platform/toast';
@@ -22,10 +25,13 @@ import { PreferenceService } from './services/preference_service';
 /** The port tokens, so that e2e tests can put scripted adapters into the registry. */
 const ports = {
   BackButtonPort,
+  ImPort,
+  KeepAwakePort,
   NativeToastPort,
   PackageInfoPort,
   PermissionsPort,
   PreferencesPort,
+  PusherPort,
   SettingsPort,
   SystemBarsPort,
   WebViewPort,
@@ -82,8 +88,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     // Validates the deployment settings before anything uses them.
-    void Env.config;
-    installPlatform();
+    const config = Env.config;
+    installPlatform({ adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint });
     await initServices();
   } catch (error) {
     console.error(error);

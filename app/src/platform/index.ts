@@ -16,6 +16,13 @@ import { createWebSystemBars } from './systembars/web';
 import { NativeToastPort } from './toast';
 import { createNativeToast } from './toast/native';
 import { createWebToast } from './toast/web';
+import { ImPort } from './im';
+import { createIm, type ImInstallOptions } from './im/install';
+import { KeepAwakePort } from './keepawake';
+import { createNativeKeepAwake } from './keepawake/native';
+import { createWebKeepAwake } from './keepawake/web';
+import { PusherPort } from './pusher';
+import { createUnavailablePusher } from './pusher/unavailable';
 import { WebViewPort } from './webview';
 import { createNativeWebView } from './webview/native';
 import { createWebWebView } from './webview/web';
@@ -27,16 +34,38 @@ let installed = false;
  * permanently and wires the back button to the navigator. Tests skip this and
  * put fakes into the registry instead.
  */
-export function installPlatform(isNative: boolean = isNativePlatform()): void {
+export function installPlatform(
+  im: ImInstallOptions,
+  isNative: boolean = isNativePlatform(),
+): void {
   if (installed) return;
   installed = true;
   const permanent = { permanent: true };
-  registry.put(PreferencesPort, isNative ? createNativePreferences() : createWebPreferences(), permanent);
+  registry.put(
+    PreferencesPort,
+    isNative ? createNativePreferences() : createWebPreferences(),
+    permanent,
+  );
   registry.put(NativeToastPort, isNative ? createNativeToast() : createWebToast(), permanent);
-  registry.put(SystemBarsPort, isNative ? createNativeSystemBars() : createWebSystemBars(), permanent);
-  registry.put(PackageInfoPort, isNative ? createNativePackageInfo() : createWebPackageInfo(), permanent);
+  registry.put(
+    SystemBarsPort,
+    isNative ? createNativeSystemBars() : createWebSystemBars(),
+    permanent,
+  );
+  registry.put(
+    PackageInfoPort,
+    isNative ? createNativePackageInfo() : createWebPackageInfo(),
+    permanent,
+  );
   registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
-  const backButton = registry.put(BackButtonPort, isNative ? createNativeBackButton() : createWebBackButton(), permanent);
+  registry.put(KeepAwakePort, isNative ? createNativeKeepAwake() : createWebKeepAwake(), permanent);
+  registry.put(ImPort, createIm(im), permanent);
+  registry.put(PusherPort, createUnavailablePusher(), permanent);
+  const backButton = registry.put(
+    BackButtonPort,
+    isNative ? createNativeBackButton() : createWebBackButton(),
+    permanent,
+  );
   installPermissionsPorts(isNative);
 
   nav.configure({ exitApp: () => backButton.exitApp() });

@@ -12,6 +12,16 @@ export class EnvConfig {
     readonly basicAuth: string,
     readonly imAdapter: ImAdapter,
   ) {}
+
+  /** The back office's IM service: `/im` on the API base's origin, over ws or wss. */
+  get imUrl(): string {
+    const url = new URL(this.appDomain);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    url.pathname = '/im';
+    url.search = '';
+    url.hash = '';
+    return url.href;
+  }
 }
 
 export interface EnvSource {
@@ -24,7 +34,11 @@ export interface EnvSource {
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
-  return LOOPBACK.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname) || hostname.endsWith('.localhost');
+  return (
+    LOOPBACK.has(hostname) ||
+    /^127(\.\d{1,3}){3}$/.test(hostname) ||
+    hostname.endsWith('.localhost')
+  );
 }
 
 function base64(text: string): string {

@@ -1,22 +1,55 @@
-import { nav, useRouteArgs } from '../../../framework';
+import { useController, useRouteArgs, useWillPop } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';
+import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
+import type { ImConnectionState } from '../../controllers/live_room/im_session';
 import { AppBar } from '../my_room_list/app_bar';
 import './my_live_room.css';
 
-/** Stands in for the live room until it is built: the chosen scene and a way back. */
+const IM_STATE_TEXT: Record<ImConnectionState, string> = {
+  idle: 'IM未连接',
+  connecting: 'IM连接中…',
+  connected: 'IM已连接',
+  failed: 'IM连接失败，正在重试',
+  kickedOffline: 'IM已在别处登录',
+};
+
+/** The live room. Until its screen is built: the scene, the IM connection and a way out. */
 export function MyLiveRoom() {
-  const room = useRouteArgs<LiveRoomModel | null | undefined>();
+  const args = useRouteArgs<LiveRoomModel | null | undefined>();
+  const c = useController(() => new MyLiveRoomController(args));
+  // Back (hardware or browser) asks first; only the dialog leaves.
+  useWillPop(() => c.exitLiveRoom());
+  const title = (c.liveRoom ?? args)?.sceneTitle ?? '';
   return (
-    <div className="live-room-placeholder">
-      <AppBar title="直播间" back />
-      <div className="live-room-placeholder__body">
-        <h1 className="live-room-placeholder__title" data-testid="live_room.title">
-          {room?.sceneTitle ?? ''}
+    <div className="live-room">
+      <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
+      <div className="live-room__body">
+        {/* The camera preview (RenderView) goes under everything here. */}
+        <h1 className="live-room__title" data-testid="live_room.title">
+          {title}
         </h1>
-        <button type="button" className="live-room-placeholder__back" onClick={() => nav.pop()}>
-          返回直播间列表
-        </button>
+        <ImStatusView controller={c} />
+        {/* Slots: RoomInfoView, LiveSummaryView, RealtimeChatView, GiftView, the push button. */}
       </div>
     </div>
+  );
+}
+
+function ImStatusView({ controller: c }: { controller: MyLiveRoomController }) {
+  return (
+    <dl className="live-room__im" data-testid="live_room.im">
+      <dt>IM</dt>
+      <dd data-testid="live_room.im.state" data-state={c.imConnection}>
+        {IM_STATE_TEXT[c.imConnection]}
+      </dd>
+      <dt>群组</dt>
+      <dd data-testid="live_room.im.group" data-group={c.imJoinedGroupId ?? ''}>
+        {c.imJoinedGroupId ? `已加入 ${c.imJoinedGroupId}` : '未加入'}
+      </dd>
+      <dt>房间消息</dt>
+      <dd data-testid="live_room.im.room_messages" data-count={c.roomMessageCount}>
+        {c.roomMessageCount}
+      </dd>
+    </dl>
   );
 }

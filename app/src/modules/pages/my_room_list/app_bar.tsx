@@ -9,12 +9,15 @@ export function AppBar({
   title,
   colors = GradientColors.dark,
   back = false,
+  onBack,
   left,
 }: {
   title?: ReactNode;
   colors?: readonly [string, string];
   /** Show the back arrow, which pops the route. */
   back?: boolean;
+  /** What the back arrow does instead of popping. */
+  onBack?: () => void;
   left?: ReactNode;
 }) {
   return (
@@ -26,7 +29,7 @@ export function AppBar({
               type="button"
               className="app-bar__icon-button"
               aria-label="返回"
-              onClick={() => nav.pop()}
+              onClick={onBack ?? (() => nav.pop())}
             >
               <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
                 <path
