@@ -5,9 +5,9 @@ import {
   handleChatTimer,
   PENDING_CHAT_CAP,
   SCROLL_MS,
-  type ScrollPosition,
 } from '../../src/modules/controllers/live_room/chat_feed';
 import type { ChatItem } from '../../src/modules/controllers/live_room/room_message';
+import type { ScrollPosition } from '../../src/modules/controllers/live_room/scroll_controller';
 import { makeHost, type Fixture } from './host';
 
 const item = (i: number): ChatItem => ({ type: 0, nickName: `v${i}`, content: `c${i}` });

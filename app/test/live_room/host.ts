@@ -2,7 +2,7 @@
 // animation controllers on a real scope, and a counter of rebuilds.
 import { vi } from 'vitest';
 import { Scope } from '../../src/framework';
-import { ChatScrollController } from '../../src/modules/controllers/live_room/chat_feed';
+import { ScrollController } from '../../src/modules/controllers/live_room/scroll_controller';
 import { initAnimation } from '../../src/modules/controllers/live_room/notice_cycle';
 import type {
   RankType,
@@ -11,10 +11,11 @@ import type {
 } from '../../src/modules/controllers/live_room/room_events';
 import type { ChatItem } from '../../src/modules/controllers/live_room/room_message';
 import type { JsonValue } from '../../src/common/utils/json';
+import type { ImMessage } from '../../src/platform/im';
 
 export type TestHost = RoomEventsHost & {
   chatList: ChatItem[];
-  chatScrollController: ChatScrollController;
+  chatScrollController: ScrollController;
   liveRoom: RoomFigures;
   rankCalls: [JsonValue | undefined, RankType][];
 };
@@ -46,7 +47,7 @@ export function makeHost(): Fixture {
     endRequested: false,
     pendingChatList: [],
     chatList: [],
-    chatScrollController: new ChatScrollController(),
+    chatScrollController: new ScrollController(),
     enterUserQueue: [],
     buyingUserQueue: [],
     paidUserQueue: [],
@@ -62,4 +63,20 @@ export function makeHost(): Fixture {
   } as unknown as TestHost;
   initAnimation(host, scope, rebuild);
   return { host, scope, rebuilds, rebuild };
+}
+
+/** A member's message as the IM port delivers it. */
+export function imMessage(
+  elemType: number,
+  nickName: string | null,
+  elem: { text?: string | null; data?: string | null },
+): ImMessage {
+  return {
+    groupId: 'g1',
+    sender: 'u1',
+    nickName,
+    elemType,
+    textElem: 'text' in elem ? { text: elem.text ?? null } : null,
+    customElem: 'data' in elem ? { data: elem.data ?? null } : null,
+  };
 }

@@ -12,7 +12,7 @@ import { makeHost, type Fixture } from './host';
 
 let f: Fixture;
 const send = (data: object) =>
-  configGroupListener(f.host, { rebuild: f.rebuild }).onReceiveRESTCustomData(
+  configGroupListener(f.host, { rebuild: f.rebuild }).onReceiveRESTCustomData!(
     'g',
     JSON.stringify(data),
   );
@@ -59,7 +59,7 @@ describe('the animation controller', () => {
     c.forward();
     vi.advanceTimersByTime(250);
     expect(c.progress()).toBe(0.25);
-    expect(c.isAnimating()).toBe(true);
+    expect(c.isAnimating).toBe(true);
     c.forward();
     vi.advanceTimersByTime(750);
     expect(c.status()).toBe('completed');
@@ -85,8 +85,8 @@ describe('the animation controller', () => {
 
 describe('the pill cycle', () => {
   it('is at rest with empty queues: outside the screen, opaque, no text', () => {
-    expect(f.host._enterAnimation.value()).toEqual({ dx: -2, dy: 0 });
-    expect(f.host._paidOpacityAnimation.value()).toBe(1);
+    expect(f.host._enterAnimation.value).toEqual({ dx: -2, dy: 0 });
+    expect(f.host._paidOpacityAnimation.value).toBe(1);
     expect([currentEnterUser(f.host), currentBuyingUser(f.host), currentPaidUser(f.host)]).toEqual([
       '',
       '',
@@ -99,16 +99,16 @@ describe('the pill cycle', () => {
     const slide = f.host._enterAnimationController;
     const fade = f.host._enterOpacityAnimationController;
     vi.advanceTimersByTime(500);
-    expect(f.host._enterAnimation.value().dx).toBeGreaterThan(-1);
+    expect(f.host._enterAnimation.value.dx).toBeGreaterThan(-1);
     vi.advanceTimersByTime(500);
-    expect(f.host._enterAnimation.value()).toEqual({ dx: 0, dy: 0 });
+    expect(f.host._enterAnimation.value).toEqual({ dx: 0, dy: 0 });
     expect(slide.status()).toBe('completed');
     vi.advanceTimersByTime(999);
     expect(fade.status()).toBe('dismissed');
     vi.advanceTimersByTime(1);
-    expect(fade.isAnimating()).toBe(true);
+    expect(fade.isAnimating).toBe(true);
     vi.advanceTimersByTime(500);
-    expect(f.host._enterOpacityAnimation.value()).toBe(0.5);
+    expect(f.host._enterOpacityAnimation.value).toBe(0.5);
     expect(currentEnterUser(f.host)).toBe('欢迎 小王  进入直播间');
     vi.advanceTimersByTime(500);
     expect(f.host.enterUserQueue).toEqual([]);
@@ -124,7 +124,7 @@ describe('the pill cycle', () => {
     expect(currentBuyingUser(f.host)).toBe('甲正在购买');
     vi.advanceTimersByTime(1500);
     expect(currentBuyingUser(f.host)).toBe('乙正在购买');
-    expect(f.host._buyingAnimationController.isAnimating()).toBe(true);
+    expect(f.host._buyingAnimationController.isAnimating).toBe(true);
     vi.advanceTimersByTime(3000);
     expect(f.host.buyingUserQueue).toEqual([]);
   });
@@ -163,16 +163,16 @@ describe('the countdown pulse', () => {
   it('pulses 3.0 → 1.5 once a second while the countdown runs, and stops at 0', () => {
     const scale = f.host._scaleAnimationController;
     f.host.countdownSeconds = 2;
-    expect(f.host.scaleAnimation.value()).toBe(3);
+    expect(f.host.scaleAnimation.value).toBe(3);
     scale.forward();
     vi.advanceTimersByTime(1000);
     // Completed, reset, and forward again at once.
-    expect(scale.isAnimating()).toBe(true);
+    expect(scale.isAnimating).toBe(true);
     expect(scale.runs).toBe(2);
     f.host.countdownSeconds = 0;
     vi.advanceTimersByTime(1000);
     expect(scale.status()).toBe('dismissed');
-    expect(f.host.scaleAnimation.value()).toBe(3);
+    expect(f.host.scaleAnimation.value).toBe(3);
     vi.advanceTimersByTime(5000);
     expect(scale.runs).toBe(2);
   });
@@ -184,7 +184,7 @@ describe('the countdown pulse', () => {
     const values: number[] = [];
     for (let i = 0; i < 99; i++) {
       vi.advanceTimersByTime(10);
-      values.push(f.host.scaleAnimation.value());
+      values.push(f.host.scaleAnimation.value);
     }
     expect(Math.min(...values)).toBeLessThan(1.5);
     expect(values.at(-1)).toBeCloseTo(1.5, 2);

@@ -99,10 +99,22 @@ const event = fc.oneof(
       .record({
         elemType: fc.oneof(fc.constantFrom(1, 2, 3), fc.integer()),
         nickName: fc.option(fc.string({ maxLength: 8 })),
-        text: fc.option(fc.string({ maxLength: 20 })),
-        data: customText,
+        text: fc.option(fc.option(fc.string({ maxLength: 20 }))),
+        data: fc.option(customText),
       })
-      .map((message) => ({ message }) as const),
+      .map(
+        ({ elemType, nickName, text, data }) =>
+          ({
+            message: {
+              groupId: 'g',
+              sender: 'u',
+              nickName,
+              elemType,
+              textElem: text === null ? null : { text },
+              customElem: data === null ? null : { data },
+            },
+          }) as const,
+      ),
   },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 3500 }).map((ms) => ({ wait: ms }) as const) },
 );

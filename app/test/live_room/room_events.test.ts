@@ -11,7 +11,7 @@ import {
   PUSH_ENDED_TEXT,
 } from '../../src/modules/controllers/live_room/room_events';
 import { currentEnterUser } from '../../src/modules/controllers/live_room/notice_cycle';
-import { makeHost, type Fixture } from './host';
+import { imMessage, makeHost, type Fixture } from './host';
 
 const T0 = new Date(2026, 11, 20, 19, 30, 0, 100).getTime();
 
@@ -19,13 +19,13 @@ let f: Fixture;
 let room: ReturnType<typeof configGroupListener>;
 let messages: ReturnType<typeof configMessageListener>;
 const send = (data: object | string) =>
-  room.onReceiveRESTCustomData('g1', typeof data === 'string' ? data : JSON.stringify(data));
+  room.onReceiveRESTCustomData!('g1', typeof data === 'string' ? data : JSON.stringify(data));
 const custom = (data: object | string | null) =>
-  messages.onRecvNewMessage({
-    elemType: 2,
-    nickName: '运营',
-    data: data === null ? null : typeof data === 'string' ? data : JSON.stringify(data),
-  });
+  messages.onRecvNewMessage!(
+    imMessage(2, '运营', {
+      data: data === null ? null : typeof data === 'string' ? data : JSON.stringify(data),
+    }),
+  );
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -80,8 +80,8 @@ describe('notice grouping by the second of receipt', () => {
     expect(f.host.buyingUserQueue).toHaveLength(1);
     expect(f.host.paidUserQueue).toHaveLength(1);
     expect(f.host.enterUserQueue).toHaveLength(0);
-    expect(f.host._buyingAnimationController.isAnimating()).toBe(true);
-    expect(f.host._paidAnimationController.isAnimating()).toBe(true);
+    expect(f.host._buyingAnimationController.isAnimating).toBe(true);
+    expect(f.host._paidAnimationController.isAnimating).toBe(true);
   });
 
   it('bounds a flood: the shown group stays, the oldest waiting groups and messages go', () => {
@@ -233,20 +233,22 @@ describe('billboard throttle', () => {
 
 describe('text messages', () => {
   it('queue a chat item of type 0 with the sender, empty content when there is no text', () => {
-    messages.onRecvNewMessage({ elemType: 1, nickName: '小张', text: '你好' });
-    messages.onRecvNewMessage({ elemType: 1, nickName: '小赵' });
-    messages.onRecvNewMessage({ elemType: 3, nickName: '小赵', text: 'x' });
+    messages.onRecvNewMessage!(imMessage(1, '小张', { text: '你好' }));
+    messages.onRecvNewMessage!(imMessage(1, '小赵', { text: null }));
+    messages.onRecvNewMessage!(imMessage(1, null, {}));
+    messages.onRecvNewMessage!(imMessage(3, '小赵', { text: 'x' }));
     expect(f.host.pendingChatList).toEqual([
       { type: 0, nickName: '小张', content: '你好' },
       { type: 0, nickName: '小赵', content: '' },
+      { type: 0, nickName: null, content: '' },
     ]);
   });
 });
 
 describe('the group listener', () => {
   it('does nothing for members entering and notes quitting', () => {
-    room.onMemberEnter('g1', [{ userId: 'u', nickName: 'n' }]);
-    room.onQuitFromGroup('g1');
+    room.onMemberEnter!('g1', [{ userId: 'u', nickName: 'n' }]);
+    room.onQuitFromGroup!('g1');
     expect(f.rebuilds.count).toBe(0);
   });
 

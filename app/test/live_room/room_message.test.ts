@@ -135,7 +135,7 @@ describe('official chat items', () => {
     ['2', true],
     [0, false],
     ['0', false],
-    [undefined, false],
+    [null, false],
     [real(2), false],
     ['2 ', false],
   ])('type %s → %s', (type, official) => {

@@ -1,6 +1,7 @@
 import type { Scope } from '../../../framework';
 import { debugPrint } from '../../../common/utils/debug';
-import type { ChatItem } from './room_message';
+import type { ScrollController } from './scroll_controller';
+import type { ChatItem } from './types';
 
 /** Items moved from the queue to the feed per tick of the chat timer. */
 export const CHAT_BATCH = 20;
@@ -16,38 +17,10 @@ const PENDING_CHAT_SLACK = 50;
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_MS = 200;
 
-/** What a view's scrolling list offers the controller; the list attaches it while on screen. */
-export interface ScrollPosition {
-  /** Distance from the newest end (0 = newest in view). */
-  readonly offset: number;
-  animateTo(offset: number, durationMs: number): void;
-}
-
-/** The chat feed's scroll position, as the controller holds it. */
-export class ChatScrollController {
-  private _position: ScrollPosition | null = null;
-
-  get hasClients(): boolean {
-    return this._position !== null;
-  }
-
-  get position(): ScrollPosition | null {
-    return this._position;
-  }
-
-  /** The list calls this when it mounts; the returned function detaches it again. */
-  attach(position: ScrollPosition): () => void {
-    this._position = position;
-    return () => {
-      if (this._position === position) this._position = null;
-    };
-  }
-}
-
 export interface ChatFeedHost {
   pendingChatList: ChatItem[];
   chatList: ChatItem[];
-  chatScrollController: ChatScrollController;
+  chatScrollController: ScrollController;
 }
 
 /** Queues a chat item for the timer, dropping the oldest waiting one past the cap. */
@@ -78,7 +51,7 @@ export function handleChatTimer(host: ChatFeedHost, scope: Scope, rebuild: () =>
 
 /** Brings the newest end of the feed into view, if the feed is on screen. */
 export function scrollToChatTop(host: Pick<ChatFeedHost, 'chatScrollController'>): void {
-  const position = host.chatScrollController.position;
-  if (!position) return;
-  if (position.offset > 0) position.animateTo(0, SCROLL_MS);
+  const scroll = host.chatScrollController;
+  if (!scroll.hasClients) return;
+  if (scroll.offset > 0) scroll.animateTo(0, SCROLL_MS);
 }

@@ -3,7 +3,8 @@ import { debugPrint } from '../../../common/utils/debug';
 import { plainValue } from '../../../common/utils/json';
 import { elasticOut, fastOutSlowIn, linear } from './curves';
 import type { NoticeGroup } from './room_message';
-import { Animation, AnimationController, lerpNumber, lerpOffset, type Offset } from './tween';
+import type { Offset } from './animation';
+import { Animation, AnimationController, lerpNumber, lerpOffset } from './tween';
 
 export const ANIMATION_MS = 1000;
 /** How long a pill stays in place between its slide and its fade. */
@@ -137,7 +138,7 @@ export function startNoticeCycle(host: NoticeHost, kind: NoticeKind): void {
   const names = NOTICE_KINDS[kind];
   const slide = host[names.slide];
   const fade = host[names.fade];
-  if (!slide.isAnimating() && !fade.isAnimating()) slide.forward();
+  if (!slide.isAnimating && !fade.isAnimating) slide.forward();
 }
 
 /** The message a pill shows: the last of the head group. */

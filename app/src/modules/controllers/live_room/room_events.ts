@@ -1,6 +1,12 @@
 import { nav, showAlertDialog } from '../../../framework';
 import { debugPrint } from '../../../common/utils/debug';
 import { stringifyJson, type JsonObject, type JsonValue } from '../../../common/utils/json';
+import {
+  ImElemType,
+  type ImGroupListener,
+  type ImMessage,
+  type ImMessageListener,
+} from '../../../platform/im';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { enqueueChat } from './chat_feed';
 import { NOTICE_KINDS, startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
@@ -30,22 +36,6 @@ export interface RoomEventsDeps {
   rebuild: () => void;
   /** The clock; tests pass their own. */
   now?: () => number;
-}
-
-/** A group member as the group listener reports it. */
-export interface GroupMember {
-  userId?: string;
-  nickName?: string | null;
-}
-
-/** An IM message as the new-message listener gets it. */
-export interface ReceivedMessage {
-  /** 1 text, 2 custom; anything else is ignored. */
-  elemType: number;
-  /** The sender's nickname. */
-  nickName?: string | null;
-  text?: string | null;
-  data?: string | null;
 }
 
 /** Notice groups a queue keeps; past it the oldest waiting group (never the shown one) goes. */
@@ -171,18 +161,18 @@ export function showPushEndedAlert(): void {
 export function handleNewMessage(
   host: RoomEventsHost,
   deps: RoomEventsDeps,
-  message: ReceivedMessage,
+  message: ImMessage,
 ): void {
   const nickName = message.nickName ?? '';
-  if (message.elemType === 1) {
-    const text = message.text ?? '';
+  if (message.elemType === ImElemType.text) {
+    const text = message.textElem?.text ?? '';
     debugPrint(`收到【${nickName}】消息：${text}`);
-    enqueueChat(host, { type: 0, nickName: message.nickName ?? undefined, content: text });
+    enqueueChat(host, { type: 0, nickName: message.nickName, content: text });
     return;
   }
-  if (message.elemType !== 2) return;
+  if (message.elemType !== ImElemType.custom) return;
   debugPrint(`收到【${nickName}】自定义消息`);
-  const decoded = decodeCustomData(message.data || '{}');
+  const decoded = decodeCustomData(message.customElem?.data || '{}');
   if (!decoded.ok) {
     debugPrint('error:', decoded.error);
     return;
@@ -200,9 +190,9 @@ export function handleNewMessage(
 }
 
 /** The group listener: members entering do nothing; quitting is noted; custom data is a room message. */
-export function configGroupListener(host: RoomEventsHost, deps: RoomEventsDeps) {
+export function configGroupListener(host: RoomEventsHost, deps: RoomEventsDeps): ImGroupListener {
   return {
-    onMemberEnter: guarded((_groupId: string, _members: readonly GroupMember[]) => {}),
+    onMemberEnter: () => {},
     onQuitFromGroup: guarded((groupId: string) => debugPrint(`退出了群组：${groupId}`)),
     onReceiveRESTCustomData: guarded((groupId: string, text: string) =>
       handleRoomMessage(host, deps, groupId, text),
@@ -211,8 +201,11 @@ export function configGroupListener(host: RoomEventsHost, deps: RoomEventsDeps) 
 }
 
 /** The new-message listener. */
-export function configMessageListener(host: RoomEventsHost, deps: RoomEventsDeps) {
+export function configMessageListener(
+  host: RoomEventsHost,
+  deps: RoomEventsDeps,
+): ImMessageListener {
   return {
-    onRecvNewMessage: guarded((message: ReceivedMessage) => handleNewMessage(host, deps, message)),
+    onRecvNewMessage: guarded((message: ImMessage) => handleNewMessage(host, deps, message)),
   };
 }

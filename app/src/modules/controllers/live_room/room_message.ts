@@ -8,16 +8,9 @@ import {
   type JsonValue,
 } from '../../../common/utils/json';
 
-/** One item of the chat feed, as the room messages queue it and the bubbles read it. */
-export interface ChatItem {
-  /** 2 (number or text) marks an official message. */
-  type: JsonValue | undefined;
-  nickName: JsonValue | undefined;
-  content: JsonValue | undefined;
-}
+import type { ChatItem } from './types';
 
-/** Room messages of one kind received within the same second, in arrival order. */
-export type NoticeGroup = JsonObject[];
+export type { ChatItem, NoticeGroup } from './types';
 
 /** The four figures of a kind-13 message, in the order they are copied. */
 export type FigureUpdate =
@@ -140,7 +133,11 @@ export function decodeRoomMessage(text: string, now: Date): Decoded<RoomMessage>
       value = {
         ...base,
         kind: 'chat',
-        chat: { type: json.messageType, nickName: json.username, content: json.content },
+        chat: {
+          type: json.messageType ?? null,
+          nickName: json.username ?? null,
+          content: json.content ?? null,
+        },
       };
       break;
     default:

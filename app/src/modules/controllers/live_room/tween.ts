@@ -1,5 +1,6 @@
 import type { Cancel } from '../../../framework';
 import type { Curve } from './curves';
+import type { Offset, RoomAnimation, RoomAnimationController } from './animation';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -15,7 +16,7 @@ export interface TimerSource {
  * Status listeners hear 'forward' when a run starts, 'completed' when it ends (by a timer of
  * the given source) and 'dismissed' on a reset.
  */
-export class AnimationController {
+export class AnimationController implements RoomAnimationController {
   private _startedAt: number | null = null;
   private _completedAt: number | null = null;
   private _cancelTimer: Cancel | null = null;
@@ -52,8 +53,9 @@ export class AnimationController {
     return Math.min(1, Math.max(0, (now - this._startedAt) / this.durationMs));
   }
 
-  isAnimating(now = this._now()): boolean {
-    return this.status(now) === 'forward';
+  /** Running now (a completed or reset controller is not). */
+  get isAnimating(): boolean {
+    return this.status() === 'forward';
   }
 
   /** Starts a run from the beginning; does nothing while running or once completed. */
@@ -102,7 +104,7 @@ export class AnimationController {
 }
 
 /** A value between two ends, driven by a controller through a curve. */
-export class Animation<T> {
+export class Animation<T> implements RoomAnimation<T> {
   constructor(
     readonly controller: AnimationController,
     readonly curve: Curve,
@@ -111,17 +113,16 @@ export class Animation<T> {
     private readonly _lerp: (a: T, b: T, t: number) => T,
   ) {}
 
-  value(now?: number): T {
+  get value(): T {
+    return this.valueAt();
+  }
+
+  valueAt(now?: number): T {
     return this._lerp(this.begin, this.end, this.curve.transform(this.controller.progress(now)));
   }
 }
 
 export const lerpNumber = (a: number, b: number, t: number): number => a + (b - a) * t;
-
-export interface Offset {
-  dx: number;
-  dy: number;
-}
 
 export const lerpOffset = (a: Offset, b: Offset, t: number): Offset => ({
   dx: lerpNumber(a.dx, b.dx, t),
