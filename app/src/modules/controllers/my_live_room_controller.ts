@@ -20,7 +20,16 @@ import type { LiveGoodsModel } from '../models/live_goods_model';
 import type { LiveRoomModel } from '../models/live_room_model';
 import type { PrizeWinningModel } from '../models/prize_winning_model';
 import { UserModel } from '../models/user_model';
-import type { Offset, RoomAnimation, RoomAnimationController } from './live_room/animation';
+import type { Offset, RoomAnimationController } from './live_room/animation';
+import { handleChatTimer, scrollToChatTop } from './live_room/chat_feed';
+import {
+  currentBuyingUser,
+  currentEnterUser,
+  currentPaidUser,
+  initAnimation,
+} from './live_room/notice_cycle';
+import { configGroupListener, configMessageListener } from './live_room/room_events';
+import type { Animation, AnimationController } from './live_room/tween';
 import {
   configTimSDKListener,
   imLogin,
@@ -78,20 +87,20 @@ export class MyLiveRoomController extends Controller {
   mirrorType: MirrorType = MirrorType.enable;
   videoResolution: VideoResolution = VideoResolutions.r1920x1080;
   // Set once each by _initAnimation.
-  _scaleAnimationController!: RoomAnimationController;
-  scaleAnimation!: RoomAnimation<number>;
-  _enterAnimationController!: RoomAnimationController;
-  _enterAnimation!: RoomAnimation<Offset>;
-  _enterOpacityAnimationController!: RoomAnimationController;
-  _enterOpacityAnimation!: RoomAnimation<number>;
-  _buyingAnimationController!: RoomAnimationController;
-  _buyingAnimation!: RoomAnimation<Offset>;
-  _buyingOpacityAnimationController!: RoomAnimationController;
-  _buyingOpacityAnimation!: RoomAnimation<number>;
-  _paidAnimationController!: RoomAnimationController;
-  _paidAnimation!: RoomAnimation<Offset>;
-  _paidOpacityAnimationController!: RoomAnimationController;
-  _paidOpacityAnimation!: RoomAnimation<number>;
+  _scaleAnimationController!: AnimationController;
+  scaleAnimation!: Animation<number>;
+  _enterAnimationController!: AnimationController;
+  _enterAnimation!: Animation<Offset>;
+  _enterOpacityAnimationController!: AnimationController;
+  _enterOpacityAnimation!: Animation<number>;
+  _buyingAnimationController!: AnimationController;
+  _buyingAnimation!: Animation<Offset>;
+  _buyingOpacityAnimationController!: AnimationController;
+  _buyingOpacityAnimation!: Animation<number>;
+  _paidAnimationController!: AnimationController;
+  _paidAnimation!: Animation<Offset>;
+  _paidOpacityAnimationController!: AnimationController;
+  _paidOpacityAnimation!: Animation<number>;
   /** Timers are the cancel handles of this controller's scope. */
   chatTimer: Cancel | null = null;
   countdownTimer: Cancel | null = null;
@@ -267,26 +276,21 @@ export class MyLiveRoomController extends Controller {
     return imLogin(this, this._imDeps(), userSig);
   }
 
-  // ---- room messages (handlers filled in by the room-message work) ----
+  // ---- room messages ----
 
   _configGroupListener(): ImGroupListener {
+    const listener = configGroupListener(this, { rebuild: this._rebuild });
     return {
-      onMemberEnter: () => {},
-      onQuitFromGroup: (groupId) => debugPrint(`退出了群组：${groupId}`),
-      onReceiveRESTCustomData: (groupId, data) => this._onRoomMessage(groupId, data),
+      ...listener,
+      onReceiveRESTCustomData: (groupId, data) => {
+        this.roomMessageCount++;
+        listener.onReceiveRESTCustomData?.(groupId, data);
+      },
     };
   }
 
   _configMessageListener(): ImMessageListener {
-    return {
-      onRecvNewMessage: () => {},
-    };
-  }
-
-  private _onRoomMessage(groupId: string, _data: string): void {
-    debugPrint(`收到房间消息：${groupId}`);
-    this.roomMessageCount++;
-    this._rebuild();
+    return configMessageListener(this, { rebuild: this._rebuild });
   }
 
   // ---- stream push ----
@@ -367,22 +371,28 @@ export class MyLiveRoomController extends Controller {
 
   // ---- chat feed and notices ----
 
-  _initAnimation(): void {}
+  _initAnimation(): void {
+    initAnimation(this, this.scope, this._rebuild);
+  }
 
-  _handleChatTimer(): void {}
+  _handleChatTimer(): void {
+    handleChatTimer(this, this.scope, this._rebuild);
+  }
 
-  _scrollToChatTop(): void {}
+  _scrollToChatTop(): void {
+    scrollToChatTop(this);
+  }
 
   get currentEnterUser(): string {
-    return '';
+    return currentEnterUser(this);
   }
 
   get currentBuyingUser(): string {
-    return '';
+    return currentBuyingUser(this);
   }
 
   get currentPaidUser(): string {
-    return '';
+    return currentPaidUser(this);
   }
 
   // ---- draw results ----

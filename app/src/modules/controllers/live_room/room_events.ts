@@ -1,0 +1,211 @@
+import { nav, showAlertDialog } from '../../../framework';
+import { debugPrint } from '../../../common/utils/debug';
+import { stringifyJson, type JsonObject, type JsonValue } from '../../../common/utils/json';
+import {
+  ImElemType,
+  type ImGroupListener,
+  type ImMessage,
+  type ImMessageListener,
+} from '../../../platform/im';
+import type { LiveRoomModel } from '../../models/live_room_model';
+import { enqueueChat } from './chat_feed';
+import { NOTICE_KINDS, startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
+import { decodeCustomData, decodeRoomMessage, type ChatItem } from './room_message';
+
+/** The figures of the scene record that room messages move. */
+export type RoomFigures = Pick<
+  LiveRoomModel,
+  'onlineNum' | 'likeNum' | 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'
+>;
+
+export type RankType = 1 | 2 | 3;
+
+/** What the two listeners read and change of the live room controller. */
+export interface RoomEventsHost extends NoticeHost {
+  liveRoom: RoomFigures | null;
+  showGift: boolean;
+  endRequested: boolean;
+  pendingChatList: ChatItem[];
+  winnerFetchedAt: number;
+  inviteRankFetchedAt: number;
+  consumeRankFetchedAt: number;
+  _getRankList(drawId: JsonValue | undefined, type: RankType): unknown;
+}
+
+export interface RoomEventsDeps {
+  rebuild: () => void;
+  /** The clock; tests pass their own. */
+  now?: () => number;
+}
+
+/** Notice groups a queue keeps; past it the oldest waiting group (never the shown one) goes. */
+export const NOTICE_GROUP_CAP = 20;
+/** Messages a group keeps; only the last is shown, so the oldest go first. */
+export const NOTICE_GROUP_SIZE_CAP = 20;
+
+export const PUSH_ENDED_TEXT = '后台结束了推流';
+
+const RANK_STAMPS = {
+  1: 'winnerFetchedAt',
+  2: 'inviteRankFetchedAt',
+  3: 'consumeRankFetchedAt',
+} as const satisfies Record<RankType, keyof RoomEventsHost>;
+
+/** Runs a handler so that no input can throw out of the IM listener. */
+function guarded<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      handler(...args);
+    } catch (error) {
+      debugPrint('error:', error);
+    }
+  };
+}
+
+/** Appends a message to the group of its second, or a new group; starts the pill if idle. */
+export function queueNotice(
+  host: RoomEventsHost,
+  kind: NoticeKind,
+  message: JsonObject,
+  stamp: string,
+): void {
+  const queue = host[NOTICE_KINDS[kind].queue];
+  const group = queue.find((g) => g.length > 0 && g[g.length - 1]!.time === stamp);
+  if (group) {
+    group.push(message);
+    if (group.length > NOTICE_GROUP_SIZE_CAP) group.splice(0, group.length - NOTICE_GROUP_SIZE_CAP);
+  } else {
+    queue.push([message]);
+    if (queue.length > NOTICE_GROUP_CAP) {
+      queue.splice(1, queue.length - NOTICE_GROUP_CAP);
+      debugPrint(`${kind} notices full: the oldest waiting group was dropped`);
+    }
+  }
+  startNoticeCycle(host, kind);
+}
+
+/** The server's custom data to the group: one room message. */
+export function handleRoomMessage(
+  host: RoomEventsHost,
+  deps: RoomEventsDeps,
+  groupId: string,
+  text: string,
+): void {
+  debugPrint('收到房间消息：', groupId);
+  const now = deps.now ?? Date.now;
+  const decoded = decodeRoomMessage(String(text), new Date(now()));
+  if (!decoded.ok) {
+    debugPrint('error:', decoded.error);
+    return;
+  }
+  const message = decoded.value;
+  debugPrint(stringifyJson(message.json));
+  const room = host.liveRoom;
+  switch (message.kind) {
+    case 'entered':
+      queueNotice(host, 'enter', message.json, message.time);
+      if (room) room.onlineNum = message.onlineNum;
+      deps.rebuild();
+      return;
+    case 'liked':
+      if (room) room.likeNum = message.likeNum;
+      deps.rebuild();
+      return;
+    case 'buying':
+      queueNotice(host, 'buying', message.json, message.time);
+      deps.rebuild();
+      return;
+    case 'paid':
+      queueNotice(host, 'paid', message.json, message.time);
+      deps.rebuild();
+      return;
+    case 'giftHidden':
+    case 'giftShown':
+      host.showGift = message.kind === 'giftShown';
+      deps.rebuild();
+      return;
+    case 'figures':
+      if (room) {
+        for (const update of message.figures) {
+          if (update.field === 'realOnlineNum') room.realOnlineNum = update.value;
+          else room[update.field] = update.value;
+        }
+      }
+      if (message.error !== null) {
+        // What was copied before the bad member stays.
+        debugPrint('error:', message.error);
+        return;
+      }
+      deps.rebuild();
+      return;
+    case 'pushEnded':
+      if (!host.endRequested) showPushEndedAlert();
+      return;
+    case 'chat':
+      enqueueChat(host, message.chat);
+      return;
+    case 'other':
+      return;
+  }
+}
+
+/** The back office ended the push: one action, back to the room list (closing the room). */
+export function showPushEndedAlert(): void {
+  void showAlertDialog({
+    content: PUSH_ENDED_TEXT,
+    actions: [{ text: '确定', primary: true, onPress: () => void nav.popUntil('/roomList') }],
+  });
+}
+
+/** A new IM message: chat text, or a custom message that may announce a billboard. */
+export function handleNewMessage(
+  host: RoomEventsHost,
+  deps: RoomEventsDeps,
+  message: ImMessage,
+): void {
+  const nickName = message.nickName ?? '';
+  if (message.elemType === ImElemType.text) {
+    const text = message.textElem?.text ?? '';
+    debugPrint(`收到【${nickName}】消息：${text}`);
+    enqueueChat(host, { type: 0, nickName: message.nickName, content: text });
+    return;
+  }
+  if (message.elemType !== ImElemType.custom) return;
+  debugPrint(`收到【${nickName}】自定义消息`);
+  const decoded = decodeCustomData(message.customElem?.data || '{}');
+  if (!decoded.ok) {
+    debugPrint('error:', decoded.error);
+    return;
+  }
+  debugPrint(stringifyJson(decoded.json));
+  const data = decoded.value;
+  if (data.kind !== 'billboard') return;
+  const now = (deps.now ?? Date.now)();
+  const stamp = RANK_STAMPS[data.billboardType];
+  if (now - host[stamp] <= 999) return;
+  // Stamped when the fetch starts, so a slow answer does not widen the window.
+  host[stamp] = now;
+  const fetching = host._getRankList(data.drawId, data.billboardType);
+  if (fetching instanceof Promise) fetching.catch((error: unknown) => debugPrint('error:', error));
+}
+
+/** The group listener: members entering do nothing; quitting is noted; custom data is a room message. */
+export function configGroupListener(host: RoomEventsHost, deps: RoomEventsDeps): ImGroupListener {
+  return {
+    onMemberEnter: () => {},
+    onQuitFromGroup: guarded((groupId: string) => debugPrint(`退出了群组：${groupId}`)),
+    onReceiveRESTCustomData: guarded((groupId: string, text: string) =>
+      handleRoomMessage(host, deps, groupId, text),
+    ),
+  };
+}
+
+/** The new-message listener. */
+export function configMessageListener(
+  host: RoomEventsHost,
+  deps: RoomEventsDeps,
+): ImMessageListener {
+  return {
+    onRecvNewMessage: guarded((message: ImMessage) => handleNewMessage(host, deps, message)),
+  };
+}

@@ -1,0 +1,165 @@
+import {
+  isJsonNumber,
+  isJsonObject,
+  parseJson,
+  plainValue,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../../common/utils/json';
+
+import type { ChatItem } from './types';
+
+export type { ChatItem, NoticeGroup } from './types';
+
+/** The four figures of a kind-13 message, in the order they are copied. */
+export type FigureUpdate =
+  | { field: 'realOnlineNum'; value: string | null }
+  | { field: 'totalPayMoney' | 'shareNum' | 'visitorNum'; value: JsonNumber | null };
+
+/** A room message (the server's custom data to the group), read and stamped. */
+export type RoomMessage = { json: JsonObject; time: string } & (
+  | { kind: 'entered'; onlineNum: string | null }
+  | { kind: 'liked'; likeNum: string | null }
+  | { kind: 'buying' }
+  | { kind: 'paid' }
+  | { kind: 'giftHidden' }
+  | { kind: 'giftShown' }
+  /** The figures up to the first of a wrong kind; `error` says which one stopped the copy. */
+  | { kind: 'figures'; figures: FigureUpdate[]; error: string | null }
+  | { kind: 'pushEnded' }
+  | { kind: 'chat'; chat: ChatItem }
+  | { kind: 'other' }
+);
+
+/** What a custom message's data asks for. */
+export type CustomData =
+  | { kind: 'billboard'; billboardType: 1 | 2 | 3; drawId: JsonValue | undefined }
+  | { kind: 'other' };
+
+export type Decoded<T> = { ok: true; value: T; json: JsonObject } | { ok: false; error: string };
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The receipt stamp: local date and time as yyyyMMddHHmmss. */
+export function receiptStamp(date: Date): string {
+  return (
+    String(date.getFullYear()).padStart(4, '0') +
+    two(date.getMonth() + 1) +
+    two(date.getDate()) +
+    two(date.getHours()) +
+    two(date.getMinutes()) +
+    two(date.getSeconds())
+  );
+}
+
+/** Reads JSON text that must hold an object. */
+export function readObject(text: string): Decoded<JsonObject> {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  if (!isJsonObject(value)) return { ok: false, error: 'not a JSON object' };
+  return { ok: true, value, json: value };
+}
+
+/** A figure "as text": null stays nothing, anything else its plain form. */
+function asText(value: JsonValue | undefined): string | null {
+  return value === null || value === undefined ? null : plainValue(value);
+}
+
+/** The kinds dispatch on a JSON number; "1" as text matches nothing, 1.0 matches 1. */
+function kindOf(type: JsonValue | undefined): number | null {
+  return isJsonNumber(type) ? Number(type.valueOf()) : null;
+}
+
+function readFigures(vo: JsonValue | undefined): { figures: FigureUpdate[]; error: string | null } {
+  const figures: FigureUpdate[] = [];
+  if (!isJsonObject(vo)) return { figures, error: 'liveDataVO is missing or not an object' };
+  const real = vo.realOnlineNum ?? null;
+  if (real !== null && typeof real !== 'string') {
+    return { figures, error: 'realOnlineNum is not text' };
+  }
+  figures.push({ field: 'realOnlineNum', value: real });
+  for (const field of ['totalPayMoney', 'shareNum', 'visitorNum'] as const) {
+    const value = vo[field] ?? null;
+    if (value !== null && !isJsonNumber(value))
+      return { figures, error: `${field} is not a number` };
+    figures.push({ field, value });
+  }
+  return { figures, error: null };
+}
+
+/**
+ * Reads the text of a room message and stamps it: "time" is added or overwritten with the
+ * receipt stamp of `now`. Fails only when the text is not a JSON object.
+ */
+export function decodeRoomMessage(text: string, now: Date): Decoded<RoomMessage> {
+  const read = readObject(text);
+  if (!read.ok) return read;
+  const json = read.value;
+  const time = receiptStamp(now);
+  json.time = time;
+  const base = { json, time };
+  let value: RoomMessage;
+  switch (kindOf(json.type)) {
+    case 1:
+      value = { ...base, kind: 'entered', onlineNum: asText(json.onlineNum) };
+      break;
+    case 2:
+      value = { ...base, kind: 'liked', likeNum: asText(json.likeNum) };
+      break;
+    case 7:
+      value = { ...base, kind: 'buying' };
+      break;
+    case 8:
+      value = { ...base, kind: 'paid' };
+      break;
+    case 9:
+      value = { ...base, kind: 'giftHidden' };
+      break;
+    case 11:
+      value = { ...base, kind: 'giftShown' };
+      break;
+    case 13:
+      value = { ...base, kind: 'figures', ...readFigures(json.liveDataVO) };
+      break;
+    case 14:
+      value = { ...base, kind: 'pushEnded' };
+      break;
+    case 15:
+      value = {
+        ...base,
+        kind: 'chat',
+        chat: {
+          type: json.messageType ?? null,
+          nickName: json.username ?? null,
+          content: json.content ?? null,
+        },
+      };
+      break;
+    default:
+      value = { ...base, kind: 'other' };
+  }
+  return { ok: true, value, json };
+}
+
+/** Reads a custom message's data (none counts as "{}"). */
+export function decodeCustomData(text: string | null | undefined): Decoded<CustomData> {
+  const read = readObject(text ?? '{}');
+  if (!read.ok) return read;
+  const json = read.value;
+  const other: Decoded<CustomData> = { ok: true, value: { kind: 'other' }, json };
+  if (kindOf(json.type) !== 4) return other;
+  const billboardType = kindOf(json.billboardType);
+  if (billboardType !== 1 && billboardType !== 2 && billboardType !== 3) return other;
+  return { ok: true, value: { kind: 'billboard', billboardType, drawId: json.drawId }, json };
+}
+
+/** An official chat item: its "type" read as text is "2". */
+export function isOfficial(item: ChatItem): boolean {
+  const type = item.type;
+  return typeof type === 'string' ? type === '2' : isJsonNumber(type) && plainValue(type) === '2';
+}
