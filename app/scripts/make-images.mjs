@@ -87,6 +87,47 @@ const images = {
   },
 };
 
+// The live room's prize and goods pictures.
+Object.assign(images, {
+  // The crown over the first rank's avatar: gold, three points with pearls, a jewelled band.
+  'crown.png': {
+    width: 120,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 80">
+      <defs>
+        <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#ffe58a"/>
+          <stop offset="1" stop-color="#f5a300"/>
+        </linearGradient>
+      </defs>
+      <path d="M10 28 L30 46 L50 14 L70 46 L90 28 L82 66 L18 66 Z" fill="url(#gold)" stroke="#c77c00" stroke-width="3" stroke-linejoin="round"/>
+      <rect x="16" y="62" width="68" height="12" rx="4" fill="#f5a300" stroke="#c77c00" stroke-width="3"/>
+      <circle cx="10" cy="26" r="6" fill="#fff2b8" stroke="#c77c00" stroke-width="2.5"/>
+      <circle cx="50" cy="11" r="7" fill="#fff2b8" stroke="#c77c00" stroke-width="2.5"/>
+      <circle cx="90" cy="26" r="6" fill="#fff2b8" stroke="#c77c00" stroke-width="2.5"/>
+      <circle cx="50" cy="50" r="5" fill="#ff4d4f"/>
+      <circle cx="32" cy="56" r="3.5" fill="#40a9ff"/>
+      <circle cx="68" cy="56" r="3.5" fill="#40a9ff"/>
+    </svg>`,
+  },
+  // The goods bag: a warm shopping bag whose lower half carries the white goods count.
+  'icon-bag.png': {
+    width: 108,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 72 84">
+      <defs>
+        <linearGradient id="bag" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#ff9a3c"/>
+          <stop offset="1" stop-color="#ff3b6b"/>
+        </linearGradient>
+      </defs>
+      <path d="M24 26 V18 A12 12 0 0 1 48 18 V26" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round"/>
+      <path d="M8 24 H64 L68 76 A6 6 0 0 1 62 82 H10 A6 6 0 0 1 4 76 Z" fill="url(#bag)"/>
+      <circle cx="24" cy="34" r="3.5" fill="#ffffff"/>
+      <circle cx="48" cy="34" r="3.5" fill="#ffffff"/>
+      <path d="M24 40 A12 10 0 0 0 48 40" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round"/>
+    </svg>`,
+  },
+});
+
 mkdirSync(outDir, { recursive: true });
 for (const [name, { width, svg }] of Object.entries(images)) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();

@@ -10,7 +10,11 @@ export interface RouteDefinition {
   readonly transition: Transition;
 }
 
-export function defineRoute(name: string, page: ComponentType, transition: Transition = 'slide'): RouteDefinition {
+export function defineRoute(
+  name: string,
+  page: ComponentType,
+  transition: Transition = 'slide',
+): RouteDefinition {
   return { name, page, transition };
 }
 
@@ -20,6 +24,8 @@ export interface PopupOptions {
   name?: string;
   /** Whether a tap on the mask closes it. Back always closes the top popup. */
   dismissible?: boolean;
+  /** The mask's colour (any CSS colour); the host's default when not given. */
+  barrier?: string;
 }
 
 export type WillPopHandler = () => boolean | Promise<boolean>;
@@ -45,6 +51,8 @@ export class Route {
     readonly render: (() => ReactNode) | undefined,
     readonly dismissible: boolean,
     private readonly _resolve: (result: unknown) => void,
+    /** A popup's mask colour, when not the host's default. */
+    readonly barrier?: string,
   ) {}
 
   /** Runs `listener` when the route is removed (at once if it already was). */
@@ -166,7 +174,10 @@ export class Navigator {
     });
   }
 
-  pushPopup<R = unknown>(render: PopupRender<R>, options: PopupOptions = {}): Promise<R | undefined> {
+  pushPopup<R = unknown>(
+    render: PopupRender<R>,
+    options: PopupOptions = {},
+  ): Promise<R | undefined> {
     return new Promise((resolve) => {
       const route: Route = new Route(
         options.name ?? 'popup',
@@ -178,6 +189,7 @@ export class Navigator {
         () => render((result?: R) => this._removeRoute(route, result)),
         options.dismissible ?? false,
         resolve as (r: unknown) => void,
+        options.barrier,
       );
       this._stack = [...this._stack, route];
       this._emit();
@@ -299,7 +311,12 @@ export class Navigator {
     if (last) this._leaving = [...this._leaving, { route: last, mode: 'hold' }];
   }
 
-  private _createPage(name: string, args: unknown, animated: boolean, resolve: (r: unknown) => void): Route {
+  private _createPage(
+    name: string,
+    args: unknown,
+    animated: boolean,
+    resolve: (r: unknown) => void,
+  ): Route {
     const definition = this._definitions.get(name);
     if (!definition) throw new Error(`Unknown route ${name}`);
     return new Route(

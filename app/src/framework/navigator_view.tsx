@@ -106,6 +106,7 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
               key={route.id}
               className="nav-popup"
               data-popup={route.name}
+              style={route.barrier ? { background: route.barrier } : undefined}
               onClick={(event) => {
                 if (event.target === event.currentTarget && route.dismissible) {
                   navigator.pop();

@@ -1,0 +1,18 @@
+import { registry } from '../../../framework';
+import { LiveRoomPopups } from '../../controllers/live_room/room_popups';
+import { showLiveGoodsSheet } from './goods_views';
+import { showConsumeDialog, showInviteDialog, showWinningDialog } from './prize_dialogs';
+
+export const liveRoomPopups: LiveRoomPopups = {
+  showWinningDialog,
+  showInviteDialog,
+  showConsumeDialog,
+  showLiveGoodsPopupDialog: showLiveGoodsSheet,
+};
+
+/** The live room's dialogs for its controller; a test's own set, when installed, stays. */
+export function installLiveRoomPopups(): void {
+  if (!registry.has(LiveRoomPopups)) {
+    registry.put(LiveRoomPopups, liveRoomPopups, { permanent: true });
+  }
+}
