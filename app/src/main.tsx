@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Env } from './common/config/env_config';
-import { debugPrint } from './common/utils/debug';
+import { debugPrint } from './framework/debug';
 import { LoadingUtil } from './common/utils/loading_util';
 import { ToastUtil } from './common/utils/toast_util';
 import { Observable, nav, registry } from './framework';

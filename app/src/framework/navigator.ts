@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { debugPrint } from '../common/utils/debug';
+import { debugPrint } from './debug';
 
 /** "slide": the new page slides in from the right (iOS style); "none": instant. */
 export type Transition = 'slide' | 'none';
@@ -10,7 +10,11 @@ export interface RouteDefinition {
   readonly transition: Transition;
 }
 
-export function defineRoute(name: string, page: ComponentType, transition: Transition = 'slide'): RouteDefinition {
+export function defineRoute(
+  name: string,
+  page: ComponentType,
+  transition: Transition = 'slide',
+): RouteDefinition {
   return { name, page, transition };
 }
 
@@ -166,7 +170,10 @@ export class Navigator {
     });
   }
 
-  pushPopup<R = unknown>(render: PopupRender<R>, options: PopupOptions = {}): Promise<R | undefined> {
+  pushPopup<R = unknown>(
+    render: PopupRender<R>,
+    options: PopupOptions = {},
+  ): Promise<R | undefined> {
     return new Promise((resolve) => {
       const route: Route = new Route(
         options.name ?? 'popup',
@@ -299,7 +306,12 @@ export class Navigator {
     if (last) this._leaving = [...this._leaving, { route: last, mode: 'hold' }];
   }
 
-  private _createPage(name: string, args: unknown, animated: boolean, resolve: (r: unknown) => void): Route {
+  private _createPage(
+    name: string,
+    args: unknown,
+    animated: boolean,
+    resolve: (r: unknown) => void,
+  ): Route {
     const definition = this._definitions.get(name);
     if (!definition) throw new Error(`Unknown route ${name}`);
     return new Route(

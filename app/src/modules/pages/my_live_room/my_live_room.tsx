@@ -1,6 +1,6 @@
 import { nav, useRouteArgs } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';
-import { AppBar } from '../my_room_list/app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import './my_live_room.css';
 
 /** Stands in for the live room until it is built: the chosen scene and a way back. */
