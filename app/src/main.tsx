@@ -83,7 +83,7 @@ export async function main(): Promise<void> {
   try {
     // Validates the deployment settings before anything uses them.
     void Env.config;
-    installPlatform();
+    installPlatform({ appName: Env.config.appName, showToast: (text) => ToastUtil.show(text) });
     await initServices();
   } catch (error) {
     console.error(error);

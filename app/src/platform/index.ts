@@ -22,22 +22,49 @@ import { createWebWebView } from './webview/web';
 
 let installed = false;
 
+/** What the adapters take from the app above them; the platform imports nothing of it. */
+export interface PlatformOptions {
+  /** The deployment's app name, which the browser's package info reports. */
+  appName: string;
+  /** The app's own toast queue (the browser's hint in place of a settings page). */
+  showToast: (text: string) => void;
+}
+
 /**
  * Picks every port's adapter once, by one capability check, registers them
  * permanently and wires the back button to the navigator. Tests skip this and
  * put fakes into the registry instead.
  */
-export function installPlatform(isNative: boolean = isNativePlatform()): void {
+export function installPlatform(
+  options: PlatformOptions,
+  isNative: boolean = isNativePlatform(),
+): void {
   if (installed) return;
   installed = true;
   const permanent = { permanent: true };
-  registry.put(PreferencesPort, isNative ? createNativePreferences() : createWebPreferences(), permanent);
+  registry.put(
+    PreferencesPort,
+    isNative ? createNativePreferences() : createWebPreferences(),
+    permanent,
+  );
   registry.put(NativeToastPort, isNative ? createNativeToast() : createWebToast(), permanent);
-  registry.put(SystemBarsPort, isNative ? createNativeSystemBars() : createWebSystemBars(), permanent);
-  registry.put(PackageInfoPort, isNative ? createNativePackageInfo() : createWebPackageInfo(), permanent);
+  registry.put(
+    SystemBarsPort,
+    isNative ? createNativeSystemBars() : createWebSystemBars(),
+    permanent,
+  );
+  registry.put(
+    PackageInfoPort,
+    isNative ? createNativePackageInfo() : createWebPackageInfo(options.appName),
+    permanent,
+  );
   registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
-  const backButton = registry.put(BackButtonPort, isNative ? createNativeBackButton() : createWebBackButton(), permanent);
-  installPermissionsPorts(isNative);
+  const backButton = registry.put(
+    BackButtonPort,
+    isNative ? createNativeBackButton() : createWebBackButton(),
+    permanent,
+  );
+  installPermissionsPorts(isNative, options.showToast);
 
   nav.configure({ exitApp: () => backButton.exitApp() });
   backButton.onBack(() => void nav.back());
