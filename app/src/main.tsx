@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Env } from './common/config/env_config';
-import { debugPrint } from './common/utils/debug';
+import { debugPrint } from './framework/debug';
 import { LoadingUtil } from './common/utils/loading_util';
 import { ToastUtil } from './common/utils/toast_util';
 import { Observable, nav, registry } from './framework';
@@ -89,7 +89,11 @@ export async function main(): Promise<void> {
   try {
     // Validates the deployment settings before anything uses them.
     const config = Env.config;
-    installPlatform({ adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint });
+    installPlatform({
+      appName: config.appName,
+      showToast: (text) => ToastUtil.show(text),
+      im: { adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint },
+    });
     await initServices();
   } catch (error) {
     console.error(error);

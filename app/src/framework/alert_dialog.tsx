@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { nav } from './navigator';
-import { debugPrint } from '../common/utils/debug';
+import { debugPrint } from './debug';
 
 export interface AlertAction {
   text: string;
@@ -13,7 +13,11 @@ export interface AlertDialogOptions {
   actions: AlertAction[];
 }
 
-function AlertDialog({ content, actions, close }: AlertDialogOptions & { close: () => void }): ReactNode {
+function AlertDialog({
+  content,
+  actions,
+  close,
+}: AlertDialogOptions & { close: () => void }): ReactNode {
   const [busy, setBusy] = useState(false);
   const press = async (action: AlertAction) => {
     if (busy) return;
@@ -28,7 +32,9 @@ function AlertDialog({ content, actions, close }: AlertDialogOptions & { close: 
   return (
     <div className="alert-dialog" role="alertdialog" aria-modal="true">
       <div className="alert-dialog__content">{content}</div>
-      <div className={`alert-dialog__actions alert-dialog__actions--${actions.length > 2 ? 'column' : 'row'}`}>
+      <div
+        className={`alert-dialog__actions alert-dialog__actions--${actions.length > 2 ? 'column' : 'row'}`}
+      >
         {actions.map((action, index) => (
           <button
             key={index}

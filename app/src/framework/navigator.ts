@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { debugPrint } from '../common/utils/debug';
+import { debugPrint } from './debug';
 
 /** "slide": the new page slides in from the right (iOS style); "none": instant. */
 export type Transition = 'slide' | 'none';

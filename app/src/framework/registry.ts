@@ -1,5 +1,5 @@
 import { Controller } from './controller';
-import { debugPrint } from '../common/utils/debug';
+import { debugPrint } from './debug';
 
 /** A registry key that is not a class (interfaces, ports). */
 export class TokenKey<T> {

@@ -29,13 +29,23 @@ import { createWebWebView } from './webview/web';
 
 let installed = false;
 
+/** What the adapters take from the app above them; the platform imports nothing of it. */
+export interface PlatformOptions {
+  /** The deployment's app name, which the browser's package info reports. */
+  appName: string;
+  /** The app's own toast queue (the browser's hint in place of a settings page). */
+  showToast: (text: string) => void;
+  /** The IM adapter the deployment chose, and where the back office's IM service is. */
+  im: ImInstallOptions;
+}
+
 /**
  * Picks every port's adapter once, by one capability check, registers them
  * permanently and wires the back button to the navigator. Tests skip this and
  * put fakes into the registry instead.
  */
 export function installPlatform(
-  im: ImInstallOptions,
+  options: PlatformOptions,
   isNative: boolean = isNativePlatform(),
 ): void {
   if (installed) return;
@@ -54,19 +64,19 @@ export function installPlatform(
   );
   registry.put(
     PackageInfoPort,
-    isNative ? createNativePackageInfo() : createWebPackageInfo(),
+    isNative ? createNativePackageInfo() : createWebPackageInfo(options.appName),
     permanent,
   );
   registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
   registry.put(KeepAwakePort, isNative ? createNativeKeepAwake() : createWebKeepAwake(), permanent);
-  registry.put(ImPort, createIm(im), permanent);
+  registry.put(ImPort, createIm(options.im), permanent);
   registry.put(PusherPort, createUnavailablePusher(), permanent);
   const backButton = registry.put(
     BackButtonPort,
     isNative ? createNativeBackButton() : createWebBackButton(),
     permanent,
   );
-  installPermissionsPorts(isNative);
+  installPermissionsPorts(isNative, options.showToast);
 
   nav.configure({ exitApp: () => backButton.exitApp() });
   backButton.onBack(() => void nav.back());

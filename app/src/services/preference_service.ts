@@ -1,5 +1,5 @@
 import { Controller, Observable, registry } from '../framework';
-import { debugPrint, redactSecrets } from '../common/utils/debug';
+import { debugPrint, redactSecrets } from '../framework/debug';
 import { parseJson, stringifyJson } from '../common/utils/json';
 import { UserModel } from '../modules/models/user_model';
 import { PreferencesPort } from '../platform/preferences';

@@ -10,7 +10,7 @@ import { FormatError } from '../../src/modules/models/format_error';
 import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { PermissionsPort } from '../../src/platform/permissions';
 import { FakePermissions } from '../../src/platform/permissions/fake';
-import { NativeToast } from '../../src/platform/toast';
+import { NativeToastPort } from '../../src/platform/toast';
 import { setUp, tearDown, type Harness } from './fakes';
 
 const S = 1000;
@@ -41,9 +41,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   h = setUp({ mobile: '13800000000', accessToken: 'at' });
   nativeToasts = [];
-  registry.put(NativeToast, {
+  registry.put(NativeToastPort, {
     show: async (text: string) => void nativeToasts.push(text),
-  } as NativeToast);
+  } as NativeToastPort);
   getRoomList = vi.spyOn(Api, 'getRoomList');
 });
 afterEach(tearDown);

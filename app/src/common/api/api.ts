@@ -1,5 +1,5 @@
 import { Env } from '../config/env_config';
-import { debugPrint } from '../utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
 import { ToastUtil } from '../utils/toast_util';
 import { LiveGoodsModel } from '../../modules/models/live_goods_model';

@@ -8,7 +8,7 @@ import axios, {
 } from 'axios';
 import { Env } from '../config/env_config';
 import { nav } from '../../framework';
-import { debugPrint } from '../utils/debug';
+import { debugPrint } from '../../framework/debug';
 import {
   isJsonNumber,
   isJsonObject,

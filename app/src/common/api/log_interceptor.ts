@@ -1,5 +1,5 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { debugPrint } from '../utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { encodeFields } from './fields';
 
 // Request line, headers and bodies of every exchange, in debug builds only. Secrets never reach

@@ -115,6 +115,7 @@ export class LoginController extends Controller {
       tenantId: '000000',
       type: 'account',
       grant_type: captchaMode ? 'sms_code' : 'employee_pwd',
+      // "scrope" is the server's own spelling of the key.
       scrope: 'all',
       phone,
       password: passwordDigest(this.passwordController.text),

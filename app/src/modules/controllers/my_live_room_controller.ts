@@ -1,6 +1,6 @@
 import { Controller, nav, registry, showAlertDialog, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { numEquals } from '../../common/utils/json';
 import { ToastUtil } from '../../common/utils/toast_util';
 import { ImPort, type ImGroupListener, type ImMessageListener } from '../../platform/im';

@@ -1,11 +1,11 @@
 import { Controller, nav, registry, showAlertDialog } from '../../framework';
 import { Api } from '../../common/api/api';
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { numEquals } from '../../common/utils/json';
 import { PermissionUtil } from '../../common/utils/permission_util';
 import { ToastUtil } from '../../common/utils/toast_util';
-import { NativeToast } from '../../platform/toast';
-import { Settings } from '../../platform/settings';
+import { NativeToastPort } from '../../platform/toast';
+import { SettingsPort } from '../../platform/settings';
 import { PreferenceService } from '../../services/preference_service';
 import type { LiveRoomModel } from '../models/live_room_model';
 import { RefreshController } from './refresh_controller';
@@ -90,7 +90,7 @@ export class MyRoomListController extends Controller {
     this._opening = true;
     try {
       await PermissionUtil.check(['camera', 'microphone'], {
-        onFailed: () => void registry.find(NativeToast).show('相机或麦克风授权失败'),
+        onFailed: () => void registry.find(NativeToastPort).show('相机或麦克风授权失败'),
         onOpenSettings: () =>
           void showAlertDialog({
             content: '相机或麦克风访问权限受限，请前往设置页面开启',
@@ -99,7 +99,7 @@ export class MyRoomListController extends Controller {
               {
                 text: '立即设置',
                 primary: true,
-                onPress: () => registry.find(Settings).openAppSettings(),
+                onPress: () => registry.find(SettingsPort).openAppSettings(),
               },
             ],
           }),
@@ -121,7 +121,7 @@ export class MyRoomListController extends Controller {
     const now = Date.now();
     if (now - this.lastBackPressTime < 1001) return true;
     this.lastBackPressTime = now;
-    void registry.find(NativeToast).show('再次点击返回退出应用');
+    void registry.find(NativeToastPort).show('再次点击返回退出应用');
     return false;
   }
 

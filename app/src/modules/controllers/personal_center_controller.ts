@@ -1,5 +1,5 @@
 import { Controller, nav, registry, showAlertDialog } from '../../framework';
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { PackageInfoPort } from '../../platform/packageinfo';
 import { PreferenceService } from '../../services/preference_service';
 

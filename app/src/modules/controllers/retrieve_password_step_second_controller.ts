@@ -40,6 +40,7 @@ export class RetrievePasswordStepSecondController extends Controller {
       return;
     }
     const fields = this.routeArguments;
+    // "scrope" is the server's own spelling of the key.
     fields['scrope'] = 'all';
     fields['grant_type'] = 'sms_code';
     fields['password'] = passwordDigest(this.passwordController.text);

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { ToastUtil } from '../../common/utils/toast_util';
 import type { PreferenceService } from '../../services/preference_service';
 import { UserModel } from '../models/user_model';

@@ -8,6 +8,3 @@ export interface BackButtonPort {
 }
 
 export const BackButtonPort = token<BackButtonPort>('BackButtonPort');
-
-export type BackButton = BackButtonPort;
-export const BackButton = BackButtonPort;

@@ -6,7 +6,3 @@ export interface SettingsPort {
 }
 
 export const SettingsPort = token<SettingsPort>('SettingsPort');
-
-/** The same port under the shorter name some callers use. */
-export type Settings = SettingsPort;
-export const Settings = SettingsPort;

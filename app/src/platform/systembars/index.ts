@@ -11,6 +11,3 @@ export interface SystemBarsPort {
 }
 
 export const SystemBarsPort = token<SystemBarsPort>('SystemBarsPort');
-
-export type SystemBars = SystemBarsPort;
-export const SystemBars = SystemBarsPort;

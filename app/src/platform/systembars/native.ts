@@ -1,6 +1,6 @@
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import type { SystemBarsPort } from './index';
 
 async function quietly(what: string, call: () => Promise<unknown>): Promise<void> {
@@ -21,10 +21,16 @@ export function createNativeSystemBars(): SystemBarsPort {
       await quietly('style', () => StatusBar.setStyle({ style: Style.Dark }));
     },
     async hide() {
-      await Promise.all([quietly('hide status', () => StatusBar.hide()), quietly('hide navigation', () => NavigationBar.hide())]);
+      await Promise.all([
+        quietly('hide status', () => StatusBar.hide()),
+        quietly('hide navigation', () => NavigationBar.hide()),
+      ]);
     },
     async show() {
-      await Promise.all([quietly('show status', () => StatusBar.show()), quietly('show navigation', () => NavigationBar.show())]);
+      await Promise.all([
+        quietly('show status', () => StatusBar.show()),
+        quietly('show navigation', () => NavigationBar.show()),
+      ]);
     },
   } satisfies SystemBarsPort;
 }

@@ -6,7 +6,3 @@ export interface NativeToastPort {
 }
 
 export const NativeToastPort = token<NativeToastPort>('NativeToastPort');
-
-/** The same port under the shorter name callers use. */
-export type NativeToast = NativeToastPort;
-export const NativeToast = NativeToastPort;

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { debugPrint } from '../../common/utils/debug';
+import { debugPrint } from '../../framework/debug';
 import { loadableUrl, type WebViewHandle, type WebViewPort, type WebViewRect } from './index';
 
 /**

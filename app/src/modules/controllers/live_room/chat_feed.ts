@@ -1,5 +1,5 @@
 import type { Scope } from '../../../framework';
-import { debugPrint } from '../../../common/utils/debug';
+import { debugPrint } from '../../../framework/debug';
 import type { ScrollController } from './scroll_controller';
 import type { ChatItem } from './types';
 

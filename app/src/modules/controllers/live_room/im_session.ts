@@ -4,7 +4,7 @@
 
 import type { Cancel, Scope } from '../../../framework';
 import type { Api } from '../../../common/api/api';
-import { debugPrint } from '../../../common/utils/debug';
+import { debugPrint } from '../../../framework/debug';
 import { numberValue, isJsonNumber } from '../../../common/utils/json';
 import { ToastUtil } from '../../../common/utils/toast_util';
 import type { LiveRoomModel } from '../../models/live_room_model';

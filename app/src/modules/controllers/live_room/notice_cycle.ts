@@ -1,5 +1,5 @@
 import type { Scope } from '../../../framework';
-import { debugPrint } from '../../../common/utils/debug';
+import { debugPrint } from '../../../framework/debug';
 import { plainValue } from '../../../common/utils/json';
 import { elasticOut, fastOutSlowIn, linear } from './curves';
 import type { NoticeGroup } from './room_message';

@@ -1,5 +1,5 @@
 import type { Api } from '../../../common/api/api';
-import { debugPrint } from '../../../common/utils/debug';
+import { debugPrint } from '../../../framework/debug';
 import type { JsonValue } from '../../../common/utils/json';
 import type { Scope } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';

@@ -1,5 +1,5 @@
 import { nav, showAlertDialog } from '../../../framework';
-import { debugPrint } from '../../../common/utils/debug';
+import { debugPrint } from '../../../framework/debug';
 import { stringifyJson, type JsonObject, type JsonValue } from '../../../common/utils/json';
 import {
   ImElemType,

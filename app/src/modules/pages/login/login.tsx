@@ -1,7 +1,13 @@
 import { useController } from '../../../framework';
 import { LoginController, LoginType } from '../../controllers/login_controller';
-import { CaptchaButton, FieldInput, GoldButton } from './account_form';
-import { EyeClosedIcon, EyeOpenIcon, LockIcon, PhoneIcon, ShieldIcon } from './icons';
+import { CaptchaButton, FieldInput, GoldButton } from '../../../widgets/account_form';
+import {
+  EyeClosedIcon,
+  EyeOpenIcon,
+  LockIcon,
+  PhoneIcon,
+  ShieldIcon,
+} from '../../../widgets/icons';
 import './login.css';
 
 export function Login() {

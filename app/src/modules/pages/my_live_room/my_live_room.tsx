@@ -2,7 +2,7 @@ import { useController, useRouteArgs, useWillPop } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
-import { AppBar } from '../my_room_list/app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {

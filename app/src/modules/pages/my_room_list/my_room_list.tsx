@@ -5,7 +5,7 @@ import { Messages } from '../../../lang/messages';
 import { EmptyView } from '../../../widgets';
 import { MyRoomListController } from '../../controllers/my_room_list_controller';
 import { PersonalCenter } from '../personal_center/personal_center';
-import { AppBar } from './app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import { RoomCard } from './room_card';
 import './my_room_list.css';
 

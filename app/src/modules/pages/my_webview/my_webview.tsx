@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { useController, useRouteArgs } from '../../../framework';
 import type { WebViewHandle, WebViewRect } from '../../../platform/webview';
 import { MyWebViewController, type WebViewArgs } from '../../controllers/my_webview_controller';
-import { AppBar } from '../my_room_list/app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import './my_webview.css';
 
 export function MyWebView() {

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useController } from '../../../framework';
 import { FocusNode } from '../../controllers/text_field';
 import { RetrievePasswordStepFirstController } from '../../controllers/retrieve_password_step_first_controller';
-import { CaptchaButton, FieldInput, GoldButton } from '../login/account_form';
-import { PhoneIcon, ShieldIcon } from '../login/icons';
-import { AppBar } from '../my_room_list/app_bar';
+import { CaptchaButton, FieldInput, GoldButton } from '../../../widgets/account_form';
+import { PhoneIcon, ShieldIcon } from '../../../widgets/icons';
+import { AppBar } from '../../../widgets/app_bar';
 
 export function RetrievePasswordStepFirst() {
   const c = useController(() => new RetrievePasswordStepFirstController());

@@ -3,9 +3,9 @@ import { useController, useRouteArgs } from '../../../framework';
 import { FocusNode } from '../../controllers/text_field';
 import type { RetrievePasswordArgs } from '../../controllers/retrieve_password_step_first_controller';
 import { RetrievePasswordStepSecondController } from '../../controllers/retrieve_password_step_second_controller';
-import { FieldInput, GoldButton } from '../login/account_form';
-import { LockIcon } from '../login/icons';
-import { AppBar } from '../my_room_list/app_bar';
+import { FieldInput, GoldButton } from '../../../widgets/account_form';
+import { LockIcon } from '../../../widgets/icons';
+import { AppBar } from '../../../widgets/app_bar';
 
 export function RetrievePasswordStepSecond() {
   const args = useRouteArgs<RetrievePasswordArgs>();

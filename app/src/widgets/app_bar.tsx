@@ -1,8 +1,8 @@
 // The screens' title bar: centred white title on a horizontal gradient, below the status bar.
 
 import type { ReactNode } from 'react';
-import { nav } from '../../../framework';
-import { GradientBackground, GradientColors } from '../../../widgets';
+import { nav } from '../framework';
+import { GradientBackground, GradientColors } from './gradient_background';
 import './app_bar.css';
 
 export function AppBar({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactSecrets } from '../../src/common/utils/debug';
+import { redactSecrets } from '../../src/framework/debug';
 
 describe('redactSecrets', () => {
   it('masks secret values in JSON text and keeps the rest', () => {
@@ -15,11 +15,16 @@ describe('redactSecrets', () => {
       'username=138&password=***&grant_type=password',
     );
     expect(redactSecrets('Strivex-Auth: bearer abc.def')).toBe('Strivex-Auth: bearer ***');
-    expect(redactSecrets('Authorization: Basic dmFudGlsbzpzZWNyZXQ=')).toBe('Authorization: Basic ***');
+    expect(redactSecrets('Authorization: Basic dmFudGlsbzpzZWNyZXQ=')).toBe(
+      'Authorization: Basic ***',
+    );
   });
 
   it('copies objects with secret keys masked, nested ones too, without touching the input', () => {
-    const input = { headers: { 'Strivex-Auth': 'bearer t' }, data: [{ accessToken: 't', nick: 'n' }] };
+    const input = {
+      headers: { 'Strivex-Auth': 'bearer t' },
+      data: [{ accessToken: 't', nick: 'n' }],
+    };
     expect(redactSecrets(input)).toEqual({
       headers: { 'Strivex-Auth': '***' },
       data: [{ accessToken: '***', nick: 'n' }],

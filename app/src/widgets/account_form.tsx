@@ -3,7 +3,7 @@
 
 import { Input, type InputProps, type InputRef } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { FocusNode, TextFieldController } from '../../controllers/text_field';
+import type { FocusNode, TextFieldController } from '../modules/controllers/text_field';
 import './account_form.css';
 
 type FieldInputProps = Omit<InputProps, 'value' | 'onChange' | 'onFocus' | 'onBlur'> & {
