@@ -40,6 +40,17 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // The console page's classic scripts share one global scope; console.js defines what the others use.
+    files: ['backoffice/src/routes/console/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
+    files: ['backoffice/src/routes/console/console-*.js'],
+    languageOptions: {
+      globals: { tabLoaders: 'readonly', api: 'readonly', $: 'readonly', esc: 'readonly', toast: 'readonly' },
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -9,6 +9,7 @@ import { fail } from './lib/envelope';
 import { mediaSvg } from './lib/media';
 import auth from './plugins/auth';
 import database from './plugins/database';
+import ingest from './plugins/app/ingest';
 import api from './routes/api';
 import consoleRoutes from './routes/console';
 
@@ -68,6 +69,8 @@ export const app = fp<AppOptions>(async (fastify, opts) => {
     clientSecret: opts.settings.OAUTH_CLIENT_SECRET,
     consolePassword: opts.settings.CONSOLE_PASSWORD,
   });
+
+  await fastify.register(ingest);
 
   fastify.get('/healthz', async () => ({ status: 'ok' }));
 
