@@ -21,7 +21,7 @@ async function start() {
 }
 
 const SCENE = DEMO.scenes.live;
-const whipUrl = (scene = SCENE, token = streamToken('dev-stream-secret', scene)) =>
+const whipUrl = (scene: string = SCENE, token = streamToken('dev-stream-secret', scene)) =>
   `${base}/whip/${scene}?token=${token}`;
 const post = (
   url: string,
@@ -29,8 +29,21 @@ const post = (
   type = 'application/sdp',
   headers: Record<string, string> = {},
 ) => fetch(url, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
-const consoleGet = async (path: string) =>
-  (await fetch(`${base}/console/api${path}`, { headers: { authorization: CONSOLE } })).json();
+interface StreamView {
+  live: boolean;
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
+  framesReceived: number;
+  since: string | null;
+}
+
+const consoleGet = async (path: string): Promise<StreamView> =>
+  (
+    await fetch(`${base}/console/api${path}`, { headers: { authorization: CONSOLE } })
+  ).json() as Promise<StreamView>;
 
 async function connectedPusher(): Promise<{ p: Pusher; location: string }> {
   const p = await pusher();
@@ -86,7 +99,7 @@ describe('WHIP', () => {
     const res = await post(whipUrl(), p.offer);
     const answer = await res.text();
     expect(answer).toMatch(/^a=candidate:.* 127\.0\.0\.1 /m);
-    expect(answer).toMatch(/^a=fmtp:\d+ .*x-google-start-bitrate=1000/m);
+    expect(answer).toMatch(/^a=fmtp:\d+ .*x-google-start-bitrate=1500/m);
     const location = res.headers.get('location')!;
     expect(location).toMatch(new RegExp(`^${base}/whip/${SCENE}/[\\w-]{22}$`));
     await p.pc.setRemoteDescription({ type: 'answer', sdp: answer });
@@ -155,7 +168,7 @@ describe('stream statistics', () => {
     expect(stats.fps).toBeLessThan(36);
     expect(stats.bitrateKbps).toBeGreaterThan(190); // 30 × 1000 × 8 = 240 kbps
     expect(stats.bitrateKbps).toBeLessThan(290);
-    expect(Date.parse(stats.since)).toBeGreaterThanOrEqual(started - 5_000);
+    expect(Date.parse(stats.since!)).toBeGreaterThanOrEqual(started - 5_000);
 
     // A new size shows with the next key frame.
     p.sendFrame(vp8KeyFrame(1080, 1920));

@@ -8,11 +8,9 @@ import {
   useOPUS,
   usePLI,
   useSdesMid,
-  useTransportWideCC,
-  useTWCC,
   useVP8,
 } from 'werift';
-import { keepOnlyVideoCodec, offerProblem, withBitrateHints } from './sdp';
+import { keepOnlyVideoCodec, offerProblem, withBitrateHint, withoutFeedback } from './sdp';
 import { NOT_LIVE, VideoStats, type StreamView } from './stats';
 
 /** The video codecs we take from a pusher and can measure. */
@@ -23,7 +21,6 @@ export class NotLiveError extends Error {}
 
 export interface IngestOptions {
   startBitrateKbps: number;
-  minBitrateKbps: number;
   now?: () => number;
   /** A session that has not connected by then is given up. */
   connectTimeoutMs?: number;
@@ -33,7 +30,9 @@ export interface IngestOptions {
   maxViewers?: number;
 }
 
-const feedback = [useNACK(), usePLI(), useTWCC()];
+// No transport-wide congestion control: with werift's feedback Chromium's estimate keeps collapsing
+// (to 200 kbps and less within seconds on loopback); on loss reports and the start hint it holds.
+const feedback = [useNACK(), usePLI()];
 
 function peerConnection(video: ReturnType<typeof useVP8>[]) {
   return new RTCPeerConnection({
@@ -41,9 +40,7 @@ function peerConnection(video: ReturnType<typeof useVP8>[]) {
     iceServers: [],
     iceAdditionalHostAddresses: ['127.0.0.1'],
     codecs: { video, audio: [useOPUS()] },
-    // Transport-wide sequence numbers on video only: our feedback covers each receiver's own packets,
-    // and audio numbers among them would read as video losses.
-    headerExtensions: { video: [useSdesMid(), useTransportWideCC()], audio: [useSdesMid()] },
+    headerExtensions: { video: [useSdesMid()], audio: [useSdesMid()] },
   });
 }
 
@@ -191,7 +188,11 @@ export class Ingest {
     });
     let answer: string;
     try {
-      answer = await answerFor(pc, offer, this.opts.gatherTimeoutMs);
+      answer = await answerFor(
+        pc,
+        withoutFeedback(offer, 'transport-cc'),
+        this.opts.gatherTimeoutMs,
+      );
     } catch (e) {
       await pub.close();
       throw e;
@@ -205,12 +206,7 @@ export class Ingest {
     }
     return {
       id,
-      answer: withBitrateHints(
-        answer,
-        VIDEO_CODECS,
-        this.opts.startBitrateKbps,
-        this.opts.minBitrateKbps,
-      ),
+      answer: withBitrateHint(answer, VIDEO_CODECS, this.opts.startBitrateKbps),
     };
   }
 

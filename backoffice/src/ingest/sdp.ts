@@ -56,40 +56,39 @@ export function offerProblem(sdp: string, videoCodecs: readonly string[]): strin
 }
 
 /**
- * Adds bitrate hints to the answer's video codecs. Chromium starts its bandwidth estimate at
- * x-google-start-bitrate and never lets it fall below x-google-min-bitrate (both kbps); without them
- * it starts low and scales the picture down until its estimate has grown.
+ * Adds the start-bitrate hint to the answer's video codecs. Chromium starts its bandwidth estimate
+ * there (kbps) instead of at 300 kbps, below which it would scale the picture down or drop frames.
  */
-export function withBitrateHints(
+export function withBitrateHint(
   answer: string,
   videoCodecs: readonly string[],
   startKbps: number,
-  minKbps: number,
 ): string {
-  const hints = [
-    ...(startKbps > 0 ? [`x-google-start-bitrate=${startKbps}`] : []),
-    ...(minKbps > 0 ? [`x-google-min-bitrate=${minKbps}`] : []),
-  ].join(';');
-  if (!hints) return answer;
+  if (startKbps <= 0) return answer;
+  const hint = `x-google-start-bitrate=${startKbps}`;
   const { session, media } = split(answer);
   for (const section of media) {
     if (kindOf(section) !== 'video') continue;
     const codecs = codecsOf(section);
-    const out: string[] = [];
-    for (const line of section.lines) {
-      const fmtp = /^a=fmtp:(\d+) /.exec(line);
-      if (fmtp && videoCodecs.includes(codecs.get(fmtp[1]!)?.name ?? '')) {
-        out.push(`${line};${hints}`);
-        continue;
-      }
-      out.push(line);
-      const rtpmap = /^a=rtpmap:(\d+) /.exec(line);
-      const pt = rtpmap?.[1];
-      if (pt && videoCodecs.includes(codecs.get(pt)!.name) && !codecs.get(pt)!.fmtp)
-        out.push(`a=fmtp:${pt} ${hints}`);
-    }
-    section.lines = out;
+    const takes = (pt: string | undefined) =>
+      pt !== undefined && videoCodecs.includes(codecs.get(pt)?.name ?? '');
+    section.lines = section.lines.flatMap((line) => {
+      const fmtp = /^a=fmtp:(\d+) /.exec(line)?.[1];
+      if (takes(fmtp)) return [`${line};${hint}`];
+      const rtpmap = /^a=rtpmap:(\d+) /.exec(line)?.[1];
+      return takes(rtpmap) && !codecs.get(rtpmap!)!.fmtp
+        ? [line, `a=fmtp:${rtpmap} ${hint}`]
+        : [line];
+    });
   }
+  return join(session, media);
+}
+
+/** The offer without one kind of RTCP feedback, so that the answer does not take it up. */
+export function withoutFeedback(sdp: string, type: string): string {
+  const { session, media } = split(sdp);
+  for (const section of media)
+    section.lines = section.lines.filter((l) => !new RegExp(`^a=rtcp-fb:\\S+ ${type}$`).test(l));
   return join(session, media);
 }
 

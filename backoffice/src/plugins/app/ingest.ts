@@ -159,7 +159,6 @@ export default fp(
   async (fastify) => {
     const ingest = new Ingest({
       startBitrateKbps: fastify.settings.INGEST_START_BITRATE_KBPS,
-      minBitrateKbps: fastify.settings.INGEST_MIN_BITRATE_KBPS,
     });
     fastify.decorate('ingest', ingest);
     fastify.addHook('onClose', async () => ingest.close(CLOSE_BOUND_MS));
