@@ -40,9 +40,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    // The console page's own scripts run in the operator's browser and share the tab table.
+    // The console page's classic scripts share one global scope; console.js defines what the others use.
     files: ['backoffice/src/routes/console/*.js'],
-    languageOptions: { globals: { ...globals.browser, tabLoaders: 'readonly' } },
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
+    files: ['backoffice/src/routes/console/console-*.js'],
+    languageOptions: {
+      globals: { tabLoaders: 'readonly', api: 'readonly', $: 'readonly', esc: 'readonly', toast: 'readonly' },
+    },
   },
   {
     rules: {

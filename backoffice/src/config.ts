@@ -21,6 +21,8 @@ export const SettingsSchema = Type.Object({
   IM_SECRET: Type.String({ minLength: 1, default: 'dev-im-secret' }),
   IM_SIG_TTL_SECONDS: Type.Integer({ minimum: 1, default: 604800 }),
   STREAM_SECRET: Type.String({ minLength: 1, default: 'dev-stream-secret' }),
+  // Where the pusher's bandwidth estimate starts (kbps; 0 leaves the hint out of the ingest's answers).
+  INGEST_START_BITRATE_KBPS: Type.Integer({ minimum: 0, maximum: 100_000, default: 1500 }),
   PUBLIC_ORIGIN: Type.String({ default: '' }),
   // The Android WebView's page origin is https://localhost; Vite's dev server is on 5173.
   CORS_ORIGINS: Type.String({ default: 'https://localhost,capacitor://localhost,http://localhost:5173,http://127.0.0.1:5173' }),

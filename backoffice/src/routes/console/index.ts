@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import consoleApi from './api';
+import streamApi from './stream';
 
 const hostOf = (origin: string) => {
   try {
@@ -44,6 +45,7 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
     );
   }
   await fastify.register(consoleApi, { prefix: '/api' });
+  await fastify.register(streamApi, { prefix: '/api' });
 };
 
 export default consoleRoutes;

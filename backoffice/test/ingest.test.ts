@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app';
+import { defaultSettings } from '../src/config';
+import { streamToken } from '../src/lib/secrets';
+import { CONSOLE, DEMO } from './helper';
+import { pusher, until, vp8InterFrame, vp8KeyFrame, type Pusher } from './webrtc';
+
+let app: FastifyInstance;
+let base: string;
+const peers: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await app?.close();
+});
+
+async function start() {
+  app = await build({ settings: defaultSettings() });
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+const SCENE = DEMO.scenes.live;
+const whipUrl = (scene: string = SCENE, token = streamToken('dev-stream-secret', scene)) =>
+  `${base}/whip/${scene}?token=${token}`;
+const post = (
+  url: string,
+  body: string,
+  type = 'application/sdp',
+  headers: Record<string, string> = {},
+) => fetch(url, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
+interface StreamView {
+  live: boolean;
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
+  framesReceived: number;
+  since: string | null;
+}
+
+const consoleGet = async (path: string): Promise<StreamView> =>
+  (
+    await fetch(`${base}/console/api${path}`, { headers: { authorization: CONSOLE } })
+  ).json() as Promise<StreamView>;
+
+async function connectedPusher(): Promise<{ p: Pusher; location: string }> {
+  const p = await pusher();
+  peers.push(p);
+  const res = await post(whipUrl(), p.offer);
+  expect(res.status).toBe(201);
+  expect(res.headers.get('content-type')).toMatch(/^application\/sdp/);
+  const answer = await res.text();
+  await p.pc.setRemoteDescription({ type: 'answer', sdp: answer });
+  await p.connected();
+  return { p, location: res.headers.get('location')! };
+}
+
+describe('WHIP', () => {
+  it('refuses a missing or wrong token, another type than SDP and a bad offer', async () => {
+    await start();
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    const cases: [string, () => Promise<Response>, number][] = [
+      ['no token', () => post(`${base}/whip/${SCENE}`, offer), 401],
+      ['wrong token', () => post(whipUrl(SCENE, 'x'.repeat(32)), offer), 401],
+      [
+        'another scene’s token',
+        () => post(whipUrl(SCENE, streamToken('dev-stream-secret', '100003')), offer),
+        401,
+      ],
+      ['JSON', () => post(whipUrl(), JSON.stringify({ sdp: offer }), 'application/json'), 415],
+      ['no content type', () => fetch(whipUrl(), { method: 'POST', body: new Blob([offer]) }), 415],
+      ['not SDP at all', () => post(whipUrl(), 'hello'), 400],
+      ['no video', () => post(whipUrl(), offer.replace(/m=video[\s\S]*?(?=m=audio)/, '')), 400],
+      [
+        'only codecs we do not take',
+        () => post(whipUrl(), offer.replace(/VP8\/90000/g, 'AV1/90000')),
+        400,
+      ],
+      [
+        'over the size limit',
+        () => post(whipUrl(), offer + 'a=x-pad:' + 'p'.repeat(70 * 1024) + '\r\n'),
+        400,
+      ],
+      ['an unknown scene with its valid token', () => post(whipUrl('999999'), offer), 404],
+    ];
+    for (const [name, send, status] of cases) {
+      const res = await send();
+      expect(res.status, name).toBe(status);
+    }
+    expect(await consoleGet(`/scenes/${SCENE}/stream`)).toMatchObject({ live: false });
+  });
+
+  it('answers with candidates and a Location; DELETE of it ends the session', async () => {
+    await start();
+    const p = await pusher();
+    peers.push(p);
+    const res = await post(whipUrl(), p.offer);
+    const answer = await res.text();
+    expect(answer).toMatch(/^a=candidate:.* 127\.0\.0\.1 /m);
+    expect(answer).toMatch(/^a=fmtp:\d+ .*x-google-start-bitrate=1500/m);
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(new RegExp(`^${base}/whip/${SCENE}/[\\w-]{22}$`));
+    await p.pc.setRemoteDescription({ type: 'answer', sdp: answer });
+    await p.connected();
+    await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).live);
+
+    expect((await fetch(`${location}x`, { method: 'DELETE' })).status).toBe(404);
+    expect((await fetch(location, { method: 'DELETE' })).status).toBe(200);
+    expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
+    expect(await consoleGet(`/scenes/${SCENE}/stream`)).toEqual({
+      live: false,
+      codec: null,
+      width: null,
+      height: null,
+      fps: null,
+      bitrateKbps: null,
+      framesReceived: 0,
+      since: null,
+    });
+  });
+
+  it('lets the app’s origins in and shows them Location', async () => {
+    await start();
+    const pre = await fetch(whipUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(pre.headers.get('access-control-allow-methods')).toMatch(/POST.*DELETE/);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/);
+    const p = await pusher();
+    peers.push(p);
+    const res = await post(whipUrl(), p.offer, 'application/sdp', { origin: 'https://localhost' });
+    expect(res.headers.get('access-control-expose-headers')).toBe('Location');
+    const other = await fetch(whipUrl(), {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('stream statistics', () => {
+  it('reads size from key frames, counts frames and measures rate', async () => {
+    await start();
+    const { p } = await connectedPusher();
+    const started = Date.now();
+    // 30 frames a second for 2.5 s: a key frame (720×1280) first and every second, 1000-byte frames.
+    for (let i = 0; i < 75; i++) {
+      p.sendFrame(i % 30 === 0 ? vp8KeyFrame(720, 1280, 1000) : vp8InterFrame(1000));
+      await new Promise((r) =>
+        setTimeout(r, Math.max(0, started + (i + 1) * (1000 / 30) - Date.now())),
+      );
+    }
+    const stats = await until(async () => {
+      const s = await consoleGet(`/scenes/${SCENE}/stream`);
+      return s.framesReceived >= 74 && s;
+    });
+    expect(stats).toMatchObject({ live: true, codec: 'VP8', width: 720, height: 1280 });
+    expect(stats.fps).toBeGreaterThan(24);
+    expect(stats.fps).toBeLessThan(36);
+    expect(stats.bitrateKbps).toBeGreaterThan(190); // 30 × 1000 × 8 = 240 kbps
+    expect(stats.bitrateKbps).toBeLessThan(290);
+    expect(Date.parse(stats.since!)).toBeGreaterThanOrEqual(started - 5_000);
+
+    // A new size shows with the next key frame.
+    p.sendFrame(vp8KeyFrame(1080, 1920));
+    await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).width === 1080);
+  });
+});

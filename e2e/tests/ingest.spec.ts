@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+const SCENE = '100001';
+
+interface StreamView {
+  live: boolean;
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
+  framesReceived: number;
+  since: string | null;
+}
+
+/** What a pusher page does: camera at a portrait size, one WHIP POST with the whole offer. */
+async function push(page: Page, url: string, width: number, height: number, codec = 'VP8') {
+  return page.evaluate(
+    async ({ url, width, height, codec }) => {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { width: { exact: width }, height: { exact: height }, frameRate: 15 },
+        audio: true,
+      });
+      const pc = new RTCPeerConnection();
+      const [video] = stream.getVideoTracks();
+      const transceiver = pc.addTransceiver(video!, {
+        direction: 'sendonly',
+        sendEncodings: [{ maxBitrate: 1_200_000 }],
+      });
+      const wanted = RTCRtpSender.getCapabilities('video')!.codecs.filter(
+        (c) => c.mimeType === `video/${codec}`,
+      );
+      transceiver.setCodecPreferences(wanted);
+      pc.addTransceiver(stream.getAudioTracks()[0]!, { direction: 'sendonly' });
+      const params = transceiver.sender.getParameters();
+      params.degradationPreference = 'maintain-resolution';
+      await transceiver.sender.setParameters(params);
+      await pc.setLocalDescription();
+      await new Promise<void>((resolve) => {
+        if (pc.iceGatheringState === 'complete') return resolve();
+        pc.addEventListener(
+          'icegatheringstatechange',
+          () => pc.iceGatheringState === 'complete' && resolve(),
+        );
+      });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/sdp' },
+        body: pc.localDescription!.sdp,
+      });
+      if (res.status !== 201) throw new Error(`WHIP answered ${res.status}`);
+      await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
+      const w = window as unknown as { pushing: { pc: RTCPeerConnection; location: string } };
+      w.pushing = { pc, location: res.headers.get('location')! };
+      return w.pushing.location;
+    },
+    { url, width, height, codec },
+  );
+}
+
+test.describe('ingest', () => {
+  test('Chromium’s fake camera pushes over WHIP; the stream shows its size and frames', async ({
+    page,
+    backoffice,
+  }) => {
+    const { data: pushUrl } = await pushUrlOf(backoffice.baseURL);
+    // # a page of the back office's origin, a secure context on loopback
+    await page.goto(`${backoffice.baseURL}/healthz`);
+    const location = await push(page, pushUrl, 720, 1280);
+    // * the ingest receives frames at the pushed size
+    await expect
+      .poll(async () => backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ live: true, codec: 'VP8', width: 720, height: 1280 });
+    await expect
+      .poll(
+        async () =>
+          (await backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`)).framesReceived,
+      )
+      .toBeGreaterThan(15);
+
+    // # the console drops the stream
+    await backoffice.consoleApi(`/scenes/${SCENE}/drop-stream`, { method: 'POST', body: {} });
+    // * the pusher sees its connection go, as with a lost network
+    await page.waitForFunction(
+      () => {
+        const { pc } = (window as unknown as { pushing: { pc: RTCPeerConnection } }).pushing;
+        return ['disconnected', 'failed'].includes(pc.connectionState);
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`)).toMatchObject({
+      live: false,
+    });
+
+    // # a new session (the reconnect) at another size; the old session's DELETE ends nothing
+    await page.evaluate(() =>
+      (window as unknown as { pushing: { pc: RTCPeerConnection } }).pushing.pc.close(),
+    );
+    await push(page, pushUrl, 1080, 1920);
+    await expect
+      .poll(async () => backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ live: true, width: 1080, height: 1920 });
+    const stale = await page.evaluate(
+      async (url) => (await fetch(url, { method: 'DELETE' })).status,
+      location,
+    );
+    expect(stale).toBe(404);
+    // # the pusher stops: DELETE of its session
+    const status = await page.evaluate(async () => {
+      const { pc, location } = (
+        window as unknown as { pushing: { pc: RTCPeerConnection; location: string } }
+      ).pushing;
+      pc.close();
+      return (await fetch(location, { method: 'DELETE' })).status;
+    });
+    expect(status).toBe(200);
+    expect(await backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`)).toMatchObject({
+      live: false,
+    });
+  });
+});
+
+/** The push address as the app gets it: signed in as the scene's anchor. */
+async function pushUrlOf(baseURL: string): Promise<{ data: string }> {
+  const basic = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
+  const md5 = (await import('node:crypto')).createHash('md5').update('anchor123').digest('hex');
+  const token = await fetch(`${baseURL}/api/strivex-auth/oauth/token`, {
+    method: 'POST',
+    headers: {
+      authorization: basic,
+      'tenant-id': '000000',
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({
+      tenantId: '000000',
+      type: 'account',
+      grant_type: 'employee_pwd',
+      scrope: 'all',
+      phone: '13800000000',
+      password: md5,
+      sms_code: '',
+      id: '652342',
+    }),
+  }).then((r) => r.json() as Promise<{ access_token: string }>);
+  return fetch(`${baseURL}/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${SCENE}`, {
+    headers: { authorization: basic, 'strivex-auth': `bearer ${token.access_token}` },
+  }).then((r) => r.json() as Promise<{ data: string }>);
+}
