@@ -1,8 +1,11 @@
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
+import { guardConnections } from './lib/connections';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
+import hosts from './plugins/app/hosts';
 import formbody from './plugins/external/formbody';
 import sensible from './plugins/external/sensible';
 import appStatic from './plugins/external/static';
@@ -13,6 +16,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The clock every expiry is measured by; tests move it. */
     now: () => number;
+    /** Every open socket, WebSockets too (the launcher cuts them when a close runs out of time). */
+    openSockets: Set<Socket>;
   }
 }
 
@@ -85,6 +90,7 @@ export const app = fp<AppOptions>(
     await fastify.register(formbody);
     await fastify.register(appStatic);
 
+    await fastify.register(hosts);
     await fastify.register(database, { file: opts.settings.DB_PATH, now, seed: opts.seed });
     await fastify.register(auth, {
       clientId: opts.settings.OAUTH_CLIENT_ID,
@@ -106,7 +112,18 @@ export async function build(
     logger: options.logger ?? false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // A slow or stalled client holds a connection for a bounded time only. Upgraded connections
+    // (WebSockets) leave these timers behind once they are handed over.
+    requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: {
+      requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+      headersTimeout: settings.HEADERS_TIMEOUT_SECONDS * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    forceCloseConnections: 'idle',
   });
+  fastify.decorate('openSockets', guardConnections(fastify.server, settings.MAX_CONNECTIONS));
   await fastify.register(app, { settings, now: options.now, seed: options.seed });
   await fastify.ready();
   return fastify;

@@ -1,14 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { isOwnOrigin } from '../../lib/origin';
 import consoleApi from './api';
-
-const hostOf = (origin: string) => {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return null;
-  }
-};
 
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 // The page's scripts, served from files so that its CSP needs no inline script.
@@ -27,7 +20,7 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     const origin = request.headers.origin;
-    if (origin !== undefined && hostOf(origin) !== request.host) {
+    if (origin !== undefined && !isOwnOrigin(request, origin)) {
       return reply.code(403).send({ error: 'changes are accepted from the console page only' });
     }
   });
