@@ -5,6 +5,7 @@ import { defaultSettings, type Settings } from './config';
 import { guardConnections } from './lib/connections';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
+import errors, { frameworkErrors } from './plugins/app/errors';
 import hosts from './plugins/app/hosts';
 import formbody from './plugins/external/formbody';
 import sensible from './plugins/external/sensible';
@@ -90,7 +91,8 @@ export const app = fp<AppOptions>(
     await fastify.register(formbody);
     await fastify.register(appStatic);
 
-    await fastify.register(hosts);
+    await fastify.register(errors);
+  await fastify.register(hosts);
     await fastify.register(database, { file: opts.settings.DB_PATH, now, seed: opts.seed });
     await fastify.register(auth, {
       clientId: opts.settings.OAUTH_CLIENT_ID,
@@ -122,6 +124,7 @@ export async function build(
       connectionsCheckingInterval: 1000,
     },
     forceCloseConnections: 'idle',
+    frameworkErrors,
   });
   fastify.decorate('openSockets', guardConnections(fastify.server, settings.MAX_CONNECTIONS));
   await fastify.register(app, { settings, now: options.now, seed: options.seed });
