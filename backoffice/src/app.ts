@@ -8,6 +8,7 @@ import database from './plugins/app/database';
 import errors, { frameworkErrors } from './plugins/app/errors';
 import hosts from './plugins/app/hosts';
 import formbody from './plugins/external/formbody';
+import helmet from './plugins/external/helmet';
 import sensible from './plugins/external/sensible';
 import appStatic from './plugins/external/static';
 import routes from './routes';
@@ -88,11 +89,12 @@ export const app = fp<AppOptions>(
     fastify.decorate('now', now);
 
     await fastify.register(sensible);
+    await fastify.register(helmet);
     await fastify.register(formbody);
     await fastify.register(appStatic);
 
     await fastify.register(errors);
-  await fastify.register(hosts);
+    await fastify.register(hosts);
     await fastify.register(database, { file: opts.settings.DB_PATH, now, seed: opts.seed });
     await fastify.register(auth, {
       clientId: opts.settings.OAUTH_CLIENT_ID,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { isOwnOrigin } from '../../lib/origin';
+import { consoleCsp } from '../../lib/csp';
+import { isOwnOrigin, originOf } from '../../lib/origin';
 import consoleApi from './api';
 
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
@@ -24,11 +25,12 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
       return reply.code(403).send({ error: 'changes are accepted from the console page only' });
     }
   });
-  fastify.get('/', async (_request, reply) =>
+  fastify.get('/', async (request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: https: http:; style-src 'self' 'unsafe-inline'; script-src 'self'")
+      .header('Content-Security-Policy', consoleCsp(originOf(request)))
+      .header('X-Frame-Options', 'DENY')
       .send(page),
   );
   for (const [name, source] of scripts) {
