@@ -1,5 +1,11 @@
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
 import { guardConnections } from './lib/connections';
@@ -31,15 +37,39 @@ export interface AppOptions {
 }
 
 const SECRET_QUERY_KEYS = /^(token|access_token|refresh_token|password|sms_code|code|usersig)$/i;
+// A mainland mobile number anywhere in a path or query, not inside a longer run of digits.
+const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
-/** Request URL for the log, with any secret-looking query value blanked. */
+/** Request URL for the log: secret-looking query values blanked, phone numbers masked (138****0000). */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of [...params.keys()])
-    if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]');
-  return `${url.slice(0, q)}?${params.toString()}`;
+  let redacted = url;
+  if (q >= 0) {
+    const params = new URLSearchParams(url.slice(q + 1));
+    for (const key of [...params.keys()])
+      if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]');
+    redacted = `${url.slice(0, q)}?${params.toString()}`;
+  }
+  return redacted.replace(PHONE, '$1****$2');
+}
+
+/** One line per request, when it is answered; no separate line when it arrives or misses a route. */
+class RequestLines extends LogController {
+  override incomingRequest() {}
+  override routeNotFound() {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** Logger settings: request lines carry method, redacted URL and peer only — never headers or bodies. */
@@ -126,6 +156,7 @@ export async function build(
       connectionsCheckingInterval: 1000,
     },
     forceCloseConnections: 'idle',
+    logController: new RequestLines(),
     frameworkErrors,
   });
   fastify.decorate('openSockets', guardConnections(fastify.server, settings.MAX_CONNECTIONS));
