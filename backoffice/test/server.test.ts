@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loggerOptions, redactUrl } from '../src/app';
-import { defaultSettings, loadSettings } from '../src/config';
+import { defaultSettings, loadSettings, SettingsSchema } from '../src/config';
 import { startBanner } from '../src/lib/banner';
 import { md5Hex } from '../src/lib/secrets';
 import {
@@ -33,23 +34,43 @@ const tmp = () => {
 };
 
 describe('settings', () => {
-  it('has the development defaults and resolves paths from the back office folder', () => {
-    const s = loadSettings({});
-    expect(s).toMatchObject({
-      PORT: 8080,
-      HOST: '127.0.0.1',
-      OAUTH_CLIENT_ID: 'vantilo-anchor',
-      OAUTH_CLIENT_SECRET: 'dev-secret',
-      CONSOLE_PASSWORD: 'console-dev',
-      LOG_LEVEL: 'info',
+  it('are each documented in the README with the default they have', () => {
+    const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const table = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf("## The app's endpoints"),
+    );
+    const documented = Object.fromEntries(
+      [...table.matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)].map(([, name, value]) => {
+        const text = value!.trim();
+        return [name, text === '*(empty)*' ? '' : text.replace(/^`|`$/g, '')];
+      }),
+    );
+    const defaults = Object.fromEntries(
+      Object.entries(SettingsSchema.properties).map(([name, schema]) => [
+        name,
+        String((schema as { default?: unknown }).default),
+      ]),
+    );
+    expect(documented).toEqual(defaults);
+  });
+
+  it('resolve relative paths from the back office folder and keep an in-memory database', () => {
+    const backoffice = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const s = loadSettings({
+      DB_PATH: 'tmp/x.sqlite',
+      APP_DIST: '../app/dist-e2e',
+      PORT: '0',
+      TOKEN_TTL_SECONDS: '5',
     });
-    expect(s.DB_PATH).toMatch(/backoffice[/\\]data[/\\]backoffice\.sqlite$/);
-    expect(s.APP_DIST).toMatch(/app[/\\]dist$/);
-    expect(loadSettings({ PORT: '0', TOKEN_TTL_SECONDS: '5', DB_PATH: ':memory:' })).toMatchObject({
+    expect(s).toMatchObject({
+      DB_PATH: path.join(backoffice, 'tmp', 'x.sqlite'),
+      APP_DIST: path.join(backoffice, '..', 'app', 'dist-e2e'),
       PORT: 0,
       TOKEN_TTL_SECONDS: 5,
-      DB_PATH: ':memory:',
     });
+    expect(loadSettings({ DB_PATH: ':memory:' }).DB_PATH).toBe(':memory:');
+    expect(loadSettings({ DB_PATH: '/abs/bo.sqlite' }).DB_PATH).toBe('/abs/bo.sqlite');
   });
 
   it.each([
