@@ -19,7 +19,8 @@ function newestMtime(p) {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = 0;
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  for (const entry of fs.readdirSync(p))
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
 }
 
@@ -40,7 +41,9 @@ if (reason) {
   console.log(`Building the app (${reason}) …`);
   const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The app build failed; starting the back office anyway (the console and API still work).');
+    console.error(
+      'The app build failed; starting the back office anyway (the console and API still work).',
+    );
   }
 }
 
@@ -48,30 +51,8 @@ const env = { ...process.env, APP_DIST: process.env.APP_DIST ?? path.join(app, '
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'backoffice'),
   env,
-  stdio: ['inherit', 'pipe', 'inherit'],
-});
-
-let announced = false;
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  const m = !announced && /Back office listening on (http:\/\/\S+)/.exec(chunk.toString());
-  if (!m) return;
-  announced = true;
-  const origin = m[1];
-  const consolePassword = process.env.CONSOLE_PASSWORD ? '(your CONSOLE_PASSWORD)' : 'console-dev';
-  console.log(
-    [
-      '',
-      '  ┌──────────────────────────────────────────────────────────────',
-      `  │ App       ${origin}/`,
-      `  │ Console   ${origin}/console   (user "console", password ${consolePassword})`,
-      `  │ API       ${origin}/api`,
-      '  │ Demo sign-in   13800000000 / anchor123   (second anchor 13900000000 / anchor123)',
-      '  │ SMS codes are not sent to phones: read them in the console’s outbox.',
-      '  └──────────────────────────────────────────────────────────────',
-      '',
-    ].join('\n'),
-  );
+  // It prints its own banner: addresses, and the passwords while they are the defaults.
+  stdio: 'inherit',
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

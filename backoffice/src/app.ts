@@ -1,10 +1,21 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
+import { guardConnections } from './lib/connections';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
+import errors, { frameworkErrors } from './plugins/app/errors';
+import hosts from './plugins/app/hosts';
 import ingest from './plugins/app/ingest';
 import formbody from './plugins/external/formbody';
+import helmet from './plugins/external/helmet';
 import sensible from './plugins/external/sensible';
 import appStatic from './plugins/external/static';
 import routes from './routes';
@@ -14,6 +25,8 @@ declare module 'fastify' {
     settings: Settings;
     /** The clock every expiry is measured by; tests move it. */
     now: () => number;
+    /** Every open socket, WebSockets too (the launcher cuts them when a close runs out of time). */
+    openSockets: Set<Socket>;
   }
 }
 
@@ -25,15 +38,39 @@ export interface AppOptions {
 }
 
 const SECRET_QUERY_KEYS = /^(token|access_token|refresh_token|password|sms_code|code|usersig)$/i;
+// A mainland mobile number anywhere in a path or query, not inside a longer run of digits.
+const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
-/** Request URL for the log, with any secret-looking query value blanked. */
+/** Request URL for the log: secret-looking query values blanked, phone numbers masked (138****0000). */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of [...params.keys()])
-    if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]');
-  return `${url.slice(0, q)}?${params.toString()}`;
+  let redacted = url;
+  if (q >= 0) {
+    const params = new URLSearchParams(url.slice(q + 1));
+    for (const key of [...params.keys()])
+      if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]');
+    redacted = `${url.slice(0, q)}?${params.toString()}`;
+  }
+  return redacted.replace(PHONE, '$1****$2');
+}
+
+/** One line per request, when it is answered; no separate line when it arrives or misses a route. */
+class RequestLines extends LogController {
+  override incomingRequest() {}
+  override routeNotFound() {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** Logger settings: request lines carry method, redacted URL and peer only — never headers or bodies. */
@@ -83,9 +120,12 @@ export const app = fp<AppOptions>(
     fastify.decorate('now', now);
 
     await fastify.register(sensible);
+    await fastify.register(helmet);
     await fastify.register(formbody);
     await fastify.register(appStatic);
 
+    await fastify.register(errors);
+    await fastify.register(hosts);
     await fastify.register(database, { file: opts.settings.DB_PATH, now, seed: opts.seed });
     await fastify.register(auth, {
       clientId: opts.settings.OAUTH_CLIENT_ID,
@@ -108,7 +148,20 @@ export async function build(
     logger: options.logger ?? false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // A slow or stalled client holds a connection for a bounded time only. Upgraded connections
+    // (WebSockets) leave these timers behind once they are handed over.
+    requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: {
+      requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+      headersTimeout: settings.HEADERS_TIMEOUT_SECONDS * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    forceCloseConnections: 'idle',
+    logController: new RequestLines(),
+    frameworkErrors,
   });
+  fastify.decorate('openSockets', guardConnections(fastify.server, settings.MAX_CONNECTIONS));
   await fastify.register(app, { settings, now: options.now, seed: options.seed });
   await fastify.ready();
   return fastify;

@@ -25,7 +25,17 @@ export const SettingsSchema = Type.Object({
   INGEST_START_BITRATE_KBPS: Type.Integer({ minimum: 0, maximum: 100_000, default: 1500 }),
   PUBLIC_ORIGIN: Type.String({ default: '' }),
   // The Android WebView's page origin is https://localhost; Vite's dev server is on 5173.
-  CORS_ORIGINS: Type.String({ default: 'https://localhost,capacitor://localhost,http://localhost:5173,http://127.0.0.1:5173' }),
+  CORS_ORIGINS: Type.String({
+    default: 'https://localhost,capacitor://localhost,http://localhost:5173,http://127.0.0.1:5173',
+  }),
+  // Host names we answer to (the Host header, port aside), besides PUBLIC_ORIGIN's host and HOST.
+  ALLOWED_HOSTS: Type.String({ default: '127.0.0.1,localhost,[::1]' }),
+  // Bounds on what one client can hold: a whole request, its header, an idle kept-alive connection.
+  REQUEST_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 30 }),
+  HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 10 }),
+  KEEP_ALIVE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
+  MAX_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1000 }),
+  SHUTDOWN_GRACE_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 5 }),
   LOG_LEVEL: Type.Unsafe<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'>({
     type: 'string',
     enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
@@ -44,7 +54,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const v = env[key];
     if (v === undefined || v === '') continue;
     // Integers must be written as integers: "1.5" or "8080x" is a mistake, not 1 or 8080.
-    picked[key] = (schema as { type?: string }).type === 'integer' && /^-?\d+$/.test(v.trim()) ? Number(v) : v;
+    picked[key] =
+      (schema as { type?: string }).type === 'integer' && /^-?\d+$/.test(v.trim()) ? Number(v) : v;
   }
   const converted = Value.Default(SettingsSchema, picked);
   if (!Value.Check(SettingsSchema, converted)) {
@@ -59,13 +70,47 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   const settings = converted as Settings;
   if (settings.PUBLIC_ORIGIN && !/^https?:\/\/[^/]+$/.test(settings.PUBLIC_ORIGIN)) {
-    throw new SettingsError('Invalid settings: PUBLIC_ORIGIN must be an origin like https://host[:port]');
+    throw new SettingsError(
+      'Invalid settings: PUBLIC_ORIGIN must be an origin like https://host[:port]',
+    );
+  }
+  if (settings.HEADERS_TIMEOUT_SECONDS > settings.REQUEST_TIMEOUT_SECONDS) {
+    throw new SettingsError(
+      'Invalid settings: HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  for (const host of hostList(settings.ALLOWED_HOSTS)) {
+    if (!HOST_NAME.test(host))
+      throw new SettingsError(`Invalid settings: ALLOWED_HOSTS: "${host}" is not a host name`);
   }
   return {
     ...settings,
-    DB_PATH: settings.DB_PATH === ':memory:' ? settings.DB_PATH : path.resolve(backofficeDir, settings.DB_PATH),
+    DB_PATH:
+      settings.DB_PATH === ':memory:'
+        ? settings.DB_PATH
+        : path.resolve(backofficeDir, settings.DB_PATH),
     APP_DIST: path.resolve(backofficeDir, settings.APP_DIST),
   };
+}
+
+// A DNS name, an IPv4 address or a bracketed IPv6 address; no port, no path.
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+const hostList = (text: string) =>
+  text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+
+/** The host names the back office answers to: ALLOWED_HOSTS, PUBLIC_ORIGIN's host and a specific HOST. */
+export function allowedHosts(settings: Settings): Set<string> {
+  const hosts = new Set(hostList(settings.ALLOWED_HOSTS));
+  if (settings.PUBLIC_ORIGIN) hosts.add(new URL(settings.PUBLIC_ORIGIN).hostname.toLowerCase());
+  const listening = settings.HOST.toLowerCase();
+  if (listening !== '0.0.0.0' && listening !== '::')
+    hosts.add(listening.includes(':') ? `[${listening}]` : listening);
+  return hosts;
 }
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {

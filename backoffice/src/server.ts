@@ -1,5 +1,7 @@
 import { build, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
+import { startBanner } from './lib/banner';
+import { closeWithin } from './lib/shutdown';
 
 /** Launcher: settings from the environment, then listen on plain http (TLS belongs to a proxy in front). */
 async function main() {
@@ -17,17 +19,17 @@ async function main() {
   const address = await app.listen({ port: settings.PORT, host: settings.HOST });
   const url = new URL(address);
   const origin = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${url.port}`;
-  console.log(`Back office listening on ${origin}  (app ${origin}/  console ${origin}/console  API ${origin}/api)`);
+  console.log(await startBanner(app, origin));
 
   // Ctrl-C reaches both `npm start` and us, and `npm start` passes it on: close once, ignore the echo.
+  // The close is bounded: a stalled client or a hook that never returns cannot keep us up.
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+      void closeWithin(app, settings.SHUTDOWN_GRACE_SECONDS * 1000).then((outcome) =>
+        process.exit(outcome === 'abandoned' ? 1 : 0),
       );
     });
   }

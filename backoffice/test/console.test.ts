@@ -31,14 +31,14 @@ describe('console password', () => {
       app.inject({
         method: 'POST',
         url: `/console/api/anchors/${DEMO.anchor.phone}/expire-tokens`,
-        headers: { authorization: CONSOLE, host: 'bo.test:8080', ...(origin ? { origin } : {}) },
+        headers: { authorization: CONSOLE, host: '127.0.0.1:8080', ...(origin ? { origin } : {}) },
       });
     for (const origin of ['https://evil.example', 'null']) {
       const res = await expire(origin);
       expect(res.statusCode).toBe(403);
       expect((await app.inject({ url: list, headers })).statusCode).toBe(200);
     }
-    expect((await expire('http://bo.test:8080')).json()).toEqual({ phone: DEMO.anchor.phone, expired: 1 });
+    expect((await expire('http://127.0.0.1:8080')).json()).toEqual({ phone: DEMO.anchor.phone, expired: 1 });
     expect((await app.inject({ url: list, headers: await signedIn(app) })).statusCode).toBe(200);
     expect((await expire()).json().expired).toBe(1);
   });

@@ -1,10 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loggerOptions } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { md5Hex } from '../src/lib/secrets';
-import { CONSOLE, DEMO, signedIn, tokenRequest } from './helper';
+import { BASIC, CONSOLE, DEMO, signedIn, tokenRequest } from './helper';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -83,5 +86,59 @@ describe('envelope', () => {
       headers,
     });
     expect(push.body).toBe('{"success":true,"code":200,"msg":"该直播场次不可推流","data":null}');
+  });
+});
+
+describe('bad URLs', () => {
+  const long = 'a'.repeat(5000);
+  it.each([
+    [
+      '/api/%FF',
+      {},
+      400,
+      { success: false, code: 400, msg: '请求地址无效', message: '请求地址无效', data: null },
+    ],
+    [
+      '/api/live/%FF?sceneId=1',
+      { authorization: BASIC },
+      400,
+      { success: false, code: 400, msg: '请求地址无效', message: '请求地址无效', data: null },
+    ],
+    ['/console/%FF', {}, 400, { error: 'bad request' }],
+    ['/%FF', {}, 400, { error: 'bad request' }],
+    [`/api/${long}`, {}, 401, { error: 'invalid_client', error_description: '客户端认证失败' }],
+    [
+      `/api/${long}`,
+      { authorization: BASIC },
+      404,
+      { success: false, code: 404, msg: '接口不存在', message: '接口不存在', data: null },
+    ],
+    [`/${long}`, {}, 404, { error: 'not found' }],
+    ['/%00', {}, 404, { error: 'not found' }],
+    [`/console/api/scenes/${long}`, { authorization: CONSOLE }, 404, { error: 'not found' }],
+  ])('%s answers %i in our own form', async (url, headers, status, body) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'bo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    try {
+      app = await build({ settings: defaultSettings({ APP_DIST: dist }) });
+      const res = await app.inject({ url, headers });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual(body);
+      expect(res.body).not.toMatch(/FST_|%FF|%00|aaaa/);
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an over-long parameter of an endpoint naming only the field', async () => {
+    app = await build({ settings: defaultSettings() });
+    const res = await app.inject({
+      url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${'9'.repeat(10_000)}`,
+      headers: await signedIn(app),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe(
+      '{"success":false,"code":400,"msg":"参数错误：直播场次（sceneId）不正确","message":"参数错误：直播场次（sceneId）不正确","data":null}',
+    );
   });
 });

@@ -128,7 +128,7 @@ describe('missing fields', () => {
 
 describe('push address', () => {
   it('is the WHIP address of the scene with a token the ingest can check', async () => {
-    ({ app } = await buildApp());
+    ({ app } = await buildApp({ settings: { ALLOWED_HOSTS: 'localhost,bo.test' } }));
     const res = await app.inject({ url: `${A}/getLiveScenePushUrl?sceneId=${S.soon}`, headers: { ...(await signedIn(app)), host: 'bo.test:8443' } });
     const url = new URL(res.json().data as string);
     expect(`${url.origin}${url.pathname}`).toBe(`http://bo.test:8443/whip/${S.soon}`);

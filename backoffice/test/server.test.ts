@@ -2,12 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loggerOptions, redactUrl } from '../src/app';
-import { defaultSettings, loadSettings } from '../src/config';
+import { defaultSettings, loadSettings, SettingsSchema } from '../src/config';
+import { startBanner } from '../src/lib/banner';
 import { md5Hex } from '../src/lib/secrets';
-import { BASIC, DEMO, RETRIEVAL_TEMPLATE, outbox, sendCode, signedIn, testClock, tokenRequest } from './helper';
+import {
+  BASIC,
+  DEMO,
+  RETRIEVAL_TEMPLATE,
+  outbox,
+  sendCode,
+  signedIn,
+  testClock,
+  tokenRequest,
+} from './helper';
 
 let app: FastifyInstance | undefined;
 const tmpDirs: string[] = [];
@@ -23,12 +34,43 @@ const tmp = () => {
 };
 
 describe('settings', () => {
-  it('has the development defaults and resolves paths from the back office folder', () => {
-    const s = loadSettings({});
-    expect(s).toMatchObject({ PORT: 8080, HOST: '127.0.0.1', OAUTH_CLIENT_ID: 'vantilo-anchor', OAUTH_CLIENT_SECRET: 'dev-secret', CONSOLE_PASSWORD: 'console-dev', LOG_LEVEL: 'info' });
-    expect(s.DB_PATH).toMatch(/backoffice[/\\]data[/\\]backoffice\.sqlite$/);
-    expect(s.APP_DIST).toMatch(/app[/\\]dist$/);
-    expect(loadSettings({ PORT: '0', TOKEN_TTL_SECONDS: '5', DB_PATH: ':memory:' })).toMatchObject({ PORT: 0, TOKEN_TTL_SECONDS: 5, DB_PATH: ':memory:' });
+  it('are each documented in the README with the default they have', () => {
+    const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const table = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf("## The app's endpoints"),
+    );
+    const documented = Object.fromEntries(
+      [...table.matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)].map(([, name, value]) => {
+        const text = value!.trim();
+        return [name, text === '*(empty)*' ? '' : text.replace(/^`|`$/g, '')];
+      }),
+    );
+    const defaults = Object.fromEntries(
+      Object.entries(SettingsSchema.properties).map(([name, schema]) => [
+        name,
+        String((schema as { default?: unknown }).default),
+      ]),
+    );
+    expect(documented).toEqual(defaults);
+  });
+
+  it('resolve relative paths from the back office folder and keep an in-memory database', () => {
+    const backoffice = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const s = loadSettings({
+      DB_PATH: 'tmp/x.sqlite',
+      APP_DIST: '../app/dist-e2e',
+      PORT: '0',
+      TOKEN_TTL_SECONDS: '5',
+    });
+    expect(s).toMatchObject({
+      DB_PATH: path.join(backoffice, 'tmp', 'x.sqlite'),
+      APP_DIST: path.join(backoffice, '..', 'app', 'dist-e2e'),
+      PORT: 0,
+      TOKEN_TTL_SECONDS: 5,
+    });
+    expect(loadSettings({ DB_PATH: ':memory:' }).DB_PATH).toBe(':memory:');
+    expect(loadSettings({ DB_PATH: '/abs/bo.sqlite' }).DB_PATH).toBe('/abs/bo.sqlite');
   });
 
   it.each([
@@ -55,7 +97,9 @@ describe('database file', () => {
     app = await build({ settings: defaultSettings({ DB_PATH: file }) });
     expect(app.repos.scenes.get(DEMO.scenes.soon)!.scene_title).toBe('改过的标题');
     expect(app.repos.anchors.list()).toHaveLength(2);
-    expect(app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(versions);
+    expect(app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      versions,
+    );
   });
 });
 
@@ -76,7 +120,10 @@ describe('serving', () => {
     expect((await app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
     // Unknown API paths still need the client's credentials, then answer the envelope.
     expect((await app.inject({ url: '/api/live/nothing' })).statusCode).toBe(401);
-    const missing = await app.inject({ url: '/api/live/nothing', headers: { authorization: BASIC } });
+    const missing = await app.inject({
+      url: '/api/live/nothing',
+      headers: { authorization: BASIC },
+    });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ success: false, code: 404 });
   });
@@ -92,30 +139,111 @@ describe('serving', () => {
 describe('log lines', () => {
   it('never carry a password, digest, code or token', async () => {
     const lines: string[] = [];
-    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const stream = new Writable({
+      write: (chunk, _enc, done) => (lines.push(String(chunk)), done()),
+    });
     const clock = testClock();
-    app = await build({ settings: defaultSettings(), now: clock.now, logger: loggerOptions('trace', stream) });
+    app = await build({
+      settings: defaultSettings(),
+      now: clock.now,
+      logger: loggerOptions('trace', stream),
+    });
 
     const headers = await signedIn(app);
-    const id = (await sendCode(app, DEMO.anchor.phone, RETRIEVAL_TEMPLATE)).json().data.id as string;
+    const id = (await sendCode(app, DEMO.anchor.phone, RETRIEVAL_TEMPLATE)).json().data
+      .id as string;
     const code = (await outbox(app, DEMO.anchor.phone))[0]!.code;
-    const reset = await tokenRequest(app, { phone: DEMO.anchor.phone, id, sms_code: code, scrope: 'all', grant_type: 'sms_code', password: md5Hex('newpass1') });
+    const reset = await tokenRequest(app, {
+      phone: DEMO.anchor.phone,
+      id,
+      sms_code: code,
+      scrope: 'all',
+      grant_type: 'sms_code',
+      password: md5Hex('newpass1'),
+    });
     const { access_token: resetToken } = reset.json() as { access_token: string };
-    const push = await app.inject({ url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.live}`, headers });
+    const push = await app.inject({
+      url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.live}`,
+      headers,
+    });
     const pushUrl = new URL(push.json().data as string);
     await app.inject({ url: `${pushUrl.pathname}${pushUrl.search}` });
-    const sig = (await app.inject({ url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}`, headers })).json().data.userSig as string;
+    const sig = (
+      await app.inject({
+        url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}`,
+        headers,
+      })
+    ).json().data.userSig as string;
 
     const log = lines.join('');
     expect(log).toContain('"url":"/api/strivex-auth/oauth/token"');
     expect(log).toContain('SMS code put in the outbox');
-    const secrets = [headers.token, resetToken, code, md5Hex(DEMO.password), md5Hex('newpass1'), pushUrl.searchParams.get('token')!, sig, BASIC.slice(6)];
+    const secrets = [
+      headers.token,
+      resetToken,
+      code,
+      md5Hex(DEMO.password),
+      md5Hex('newpass1'),
+      pushUrl.searchParams.get('token')!,
+      sig,
+      BASIC.slice(6),
+    ];
     for (const secret of secrets) expect(log, secret).not.toContain(secret);
   });
 
-  it('blank secret-looking query values', () => {
-    expect(redactUrl('/whip/1?token=abc&x=1')).toBe('/whip/1?token=%5Bredacted%5D&x=1');
-    expect(redactUrl('/api/x?phone=138')).toBe('/api/x?phone=138');
+  it.each([
+    ['/whip/1?token=abc&x=1', '/whip/1?token=%5Bredacted%5D&x=1'],
+    ['/api/x?phone=138', '/api/x?phone=138'],
+    ['/api/x?phone=13800000000&pageNo=1', '/api/x?phone=138****0000&pageNo=1'],
+    [
+      '/console/api/anchors/13912345678/expire-tokens',
+      '/console/api/anchors/139****5678/expire-tokens',
+    ],
+    [
+      '/console/api/sms?phone=13800000000&token=t',
+      '/console/api/sms?phone=138****0000&token=%5Bredacted%5D',
+    ],
+    ['/api/x?sceneId=9283658888425470892', '/api/x?sceneId=9283658888425470892'],
+  ])('blank secret-looking query values and mask phone numbers: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('are one per request, at info, with the phone masked', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write: (chunk, _enc, done) => (lines.push(String(chunk)), done()),
+    });
+    app = await build({ settings: defaultSettings(), logger: loggerOptions('info', stream) });
+    const headers = await signedIn(app);
+    lines.length = 0;
+    const urls = [
+      `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10`,
+      '/api/live/nothing',
+      '/healthz',
+      `/whip/${DEMO.scenes.live}?token=abc`,
+    ];
+    for (const url of urls) await app.inject({ url, headers });
+    const entries = lines.map(
+      (l) =>
+        JSON.parse(l) as {
+          level: number;
+          msg: string;
+          req?: { url: string };
+          res?: { statusCode: number };
+        },
+    );
+    expect(entries.map((e) => [e.level, e.msg, e.req?.url, e.res?.statusCode])).toEqual([
+      [
+        30,
+        'request',
+        '/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=138****0000&pageNo=1&pageSize=10',
+        200,
+      ],
+      [30, 'request', '/api/live/nothing', 404],
+      [30, 'request', '/healthz', 200],
+      [30, 'request', `/whip/${DEMO.scenes.live}?token=%5Bredacted%5D`, 404],
+    ]);
+    expect(lines.join('')).not.toContain(DEMO.anchor.phone);
   });
 });
 
@@ -126,19 +254,71 @@ describe('calls from another origin', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: list,
-      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,strivex-auth' },
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,strivex-auth',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(preflight.headers['access-control-allow-headers']).toContain('strivex-auth');
 
     // The app must be able to read a 401 too, or it could not return to its login screen.
-    const unauthorised = await app.inject({ url: list, headers: { origin: 'https://localhost', authorization: BASIC } });
+    const unauthorised = await app.inject({
+      url: list,
+      headers: { origin: 'https://localhost', authorization: BASIC },
+    });
     expect(unauthorised.statusCode).toBe(401);
     expect(unauthorised.headers['access-control-allow-origin']).toBe('https://localhost');
 
-    const foreign = await app.inject({ url: list, headers: { origin: 'https://evil.example', ...(await signedIn(app)) } });
+    const foreign = await app.inject({
+      url: list,
+      headers: { origin: 'https://evil.example', ...(await signedIn(app)) },
+    });
     expect(foreign.statusCode).toBe(200);
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
+});
+
+describe('start banner', () => {
+  it.each([
+    [
+      'the defaults',
+      {},
+      false,
+      [
+        'console-dev',
+        `${DEMO.anchor.phone} / ${DEMO.password}`,
+        `${DEMO.secondAnchor.phone} / ${DEMO.password}`,
+      ],
+      [],
+    ],
+    [
+      'a configured console password',
+      { CONSOLE_PASSWORD: 'Tr0ub4dor&3' },
+      false,
+      ['password from CONSOLE_PASSWORD'],
+      ['Tr0ub4dor&3', 'console-dev'],
+    ],
+    [
+      'a changed demo password',
+      {},
+      true,
+      [`${DEMO.anchor.phone} (password changed)`, `${DEMO.secondAnchor.phone} / ${DEMO.password}`],
+      [`${DEMO.anchor.phone} / `],
+    ],
+  ])(
+    'shows passwords only while they are the development defaults: %s',
+    async (_name, settings, change, shown, hidden) => {
+      app = await build({ settings: defaultSettings(settings) });
+      if (change) await app.repos.anchors.setPassword(DEMO.anchor.id, md5Hex('other-pass'));
+      const text = await startBanner(app, 'http://127.0.0.1:8080');
+      expect(text.split('\n')[0]).toBe(
+        'Back office listening on http://127.0.0.1:8080  (app http://127.0.0.1:8080/  console http://127.0.0.1:8080/console  API http://127.0.0.1:8080/api)',
+      );
+      for (const s of shown) expect(text).toContain(s);
+      for (const s of hidden) expect(text).not.toContain(s);
+    },
+  );
 });

@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleCsp } from '../../lib/csp';
+import { isOwnOrigin, originOf } from '../../lib/origin';
 import consoleApi from './api';
 import streamApi from './stream';
-
-const hostOf = (origin: string) => {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return null;
-  }
-};
 
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
 // The page's scripts, served from files so that its CSP needs no inline script.
@@ -28,15 +22,16 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     const origin = request.headers.origin;
-    if (origin !== undefined && hostOf(origin) !== request.host) {
+    if (origin !== undefined && !isOwnOrigin(request, origin)) {
       return reply.code(403).send({ error: 'changes are accepted from the console page only' });
     }
   });
-  fastify.get('/', async (_request, reply) =>
+  fastify.get('/', async (request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data: https: http:; style-src 'self' 'unsafe-inline'; script-src 'self'")
+      .header('Content-Security-Policy', consoleCsp(originOf(request)))
+      .header('X-Frame-Options', 'DENY')
       .send(page),
   );
   for (const [name, source] of scripts) {

@@ -1,0 +1,212 @@
+// Timeouts, the connection cap and the bounded close, over real sockets.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket, WebSocketServer } from 'ws';
+import { build } from '../src/app';
+import { defaultSettings, type Settings } from '../src/config';
+import { closeWithin } from '../src/lib/shutdown';
+import { BASIC } from './helper';
+
+let app: FastifyInstance | undefined;
+const sockets: net.Socket[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const s of sockets.splice(0)) s.destroy();
+  await app?.close();
+  app = undefined;
+});
+
+async function listening(settings: Partial<Settings>) {
+  app = await build({ settings: defaultSettings(settings) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** A raw connection that sends `data` and records what comes back until the server closes it. */
+function raw(port: number, data = '') {
+  const socket = net.connect(port, '127.0.0.1');
+  sockets.push(socket);
+  let received = '';
+  socket.on('data', (chunk) => (received += String(chunk)));
+  socket.on('error', () => {});
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  void connected.then(() => data && socket.write(data));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  return { socket, connected, closed, received: () => received };
+}
+
+/**
+ * A sign-in whose body stops short, so the server waits for the rest. Resolves once the server has
+ * read its header (it says "100 Continue"), so nothing races the request's start.
+ */
+async function halfSent(port: number) {
+  const c = raw(port);
+  await c.connected;
+  c.socket.write(HALF_SENT_HEADER);
+  await new Promise<void>((resolve) =>
+    c.socket.on('data', () => c.received().includes('100 Continue') && resolve()),
+  );
+  c.socket.write('{"grant');
+  return c;
+}
+const HALF_SENT_HEADER = `POST /api/strivex-auth/oauth/token HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${BASIC}\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n`;
+const GET_HEALTH = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+/** /healthz through a fresh connection: its status, or "closed" when the connection was refused. */
+async function health(port: number): Promise<number | 'closed'> {
+  const c = raw(port, GET_HEALTH);
+  const answer = await Promise.race([
+    c.closed,
+    new Promise<string>((resolve) => c.socket.on('data', () => resolve(c.received()))),
+  ]);
+  c.socket.destroy();
+  const m = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+  return m ? Number(m[1]) : 'closed';
+}
+
+const waitFor = async (check: () => Promise<boolean>, ms: number) => {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
+};
+
+describe('timeouts', () => {
+  it('close a half-sent body, a half-sent header and an idle kept-alive connection, and /healthz answers meanwhile', async () => {
+    const port = await listening({
+      REQUEST_TIMEOUT_SECONDS: 2,
+      HEADERS_TIMEOUT_SECONDS: 1,
+      KEEP_ALIVE_TIMEOUT_SECONDS: 1,
+    });
+    const body = await halfSent(port);
+    const header = raw(port, 'GET /healthz HTTP/1.1\r\nHost: 127.0');
+    const kept = raw(port, GET_HEALTH);
+    expect(await health(port)).toBe(200);
+    const [bodyAnswer, headerAnswer, keptAnswer] = await Promise.all([
+      body.closed,
+      header.closed,
+      kept.closed,
+    ]);
+    expect(bodyAnswer).toMatch(/\r\n\r\nHTTP\/1\.1 408 /);
+    expect(headerAnswer).toMatch(/^HTTP\/1\.1 408/);
+    expect(keptAnswer).toMatch(/^HTTP\/1\.1 200/);
+  }, 10_000);
+
+  it('leave an upgraded WebSocket open well past them', async () => {
+    const port = await listening({
+      REQUEST_TIMEOUT_SECONDS: 1,
+      HEADERS_TIMEOUT_SECONDS: 1,
+      KEEP_ALIVE_TIMEOUT_SECONDS: 1,
+    });
+    const wss = new WebSocketServer({ noServer: true });
+    app!.server.on('upgrade', (request, socket, head) =>
+      wss.handleUpgrade(request, socket, head, (ws) => ws.on('message', (m) => ws.send(String(m)))),
+    );
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    let closed = false;
+    ws.once('close', () => (closed = true));
+    await new Promise((r) => setTimeout(r, 3_500));
+    expect(closed).toBe(false);
+    const echo = new Promise((resolve) => ws.once('message', (m) => resolve(String(m))));
+    ws.send('still here');
+    expect(await echo).toBe('still here');
+    ws.close();
+    wss.close();
+  }, 10_000);
+});
+
+describe('the connection cap', () => {
+  it('refuses newcomers at once while full of stalled clients, and answers again once their header time is up', async () => {
+    const port = await listening({
+      MAX_CONNECTIONS: 5,
+      REQUEST_TIMEOUT_SECONDS: 2,
+      HEADERS_TIMEOUT_SECONDS: 1,
+    });
+    const stalled = Array.from({ length: 5 }, () => raw(port, 'GET /healthz HTTP/1.1\r\n'));
+    await Promise.all(stalled.map((s) => s.connected));
+    await waitFor(async () => app!.openSockets.size === 5, 1_000);
+    const refused = raw(port, GET_HEALTH);
+    expect(await refused.closed).toBe('');
+    expect(await waitFor(async () => (await health(port)) === 200, 4_000)).toBe(true);
+  }, 10_000);
+
+  it('makes room by closing idle kept-alive connections', async () => {
+    const port = await listening({ MAX_CONNECTIONS: 5, KEEP_ALIVE_TIMEOUT_SECONDS: 60 });
+    const idle = Array.from({ length: 5 }, () => raw(port, GET_HEALTH));
+    await waitFor(async () => idle.every((c) => c.received().includes('200 OK')), 2_000);
+    expect(await health(port)).toBe(200);
+    expect(idle.filter((c) => c.socket.readyState === 'open').length).toBeLessThan(5);
+  }, 10_000);
+});
+
+describe('closing', () => {
+  it('cuts a request still in flight after the grace period', async () => {
+    const port = await listening({ REQUEST_TIMEOUT_SECONDS: 600, HEADERS_TIMEOUT_SECONDS: 600 });
+    const stuck = await halfSent(port);
+    const started = Date.now();
+    expect(await closeWithin(app!, 500)).toBe('forced');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await stuck.closed;
+    app = undefined;
+  });
+
+  it('closes at once when nothing is in flight, and leaves a close that never finishes', async () => {
+    const port = await listening({});
+    const idle = raw(port, GET_HEALTH);
+    await waitFor(async () => idle.received().includes('200 OK'), 2_000);
+    expect(await closeWithin(app!, 5_000)).toBe('closed');
+    await idle.closed;
+
+    app = await build({ settings: defaultSettings() });
+    vi.spyOn(app, 'close').mockReturnValue(new Promise(() => {}) as never);
+    expect(await closeWithin(app, 100, 100)).toBe('abandoned');
+    vi.restoreAllMocks();
+  });
+
+  it('ends the launcher on SIGTERM within the grace period, though a client holds a request open', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DB_PATH: ':memory:',
+          LOG_LEVEL: 'warn',
+          SHUTDOWN_GRACE_SECONDS: '1',
+          REQUEST_TIMEOUT_SECONDS: '600',
+          HEADERS_TIMEOUT_SECONDS: '600',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(String(chunk));
+          if (m) resolve(Number(m[1]));
+        });
+        void exited.then((code) => reject(new Error(`exited with ${code}`)));
+      });
+      const stuck = await halfSent(port);
+      const started = Date.now();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(3_000);
+      await stuck.closed;
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
