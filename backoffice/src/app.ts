@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
+import im from './plugins/app/im';
 import formbody from './plugins/external/formbody';
 import sensible from './plugins/external/sensible';
 import appStatic from './plugins/external/static';
@@ -91,6 +92,8 @@ export const app = fp<AppOptions>(
       clientSecret: opts.settings.OAUTH_CLIENT_SECRET,
       consolePassword: opts.settings.CONSOLE_PASSWORD,
     });
+
+    await fastify.register(im);
 
     await fastify.register(routes);
   },
