@@ -28,9 +28,6 @@ type DrawBody = Static<ReturnType<typeof drawBody>>;
 const ROOM_MESSAGE_LIMIT = 12 * 1024;
 const ANNOUNCER = '直播间助手';
 
-const httpError = (statusCode: number, message: string) =>
-  Object.assign(new Error(message), { statusCode });
-
 /** The console's live-room tools: room messages, chat, draws, group members, dropping a connection. */
 const consoleIm: FastifyPluginAsync = async (fastify) => {
   const { repos, im } = fastify;
