@@ -76,6 +76,8 @@ export class ImClient {
 
   request(op: string, fields: Record<string, unknown> = {}): Promise<Answer> {
     const seq = ++this.seq;
+    if (this.socket.readyState !== WebSocket.OPEN)
+      return Promise.resolve({ seq, code: -1, desc: 'connection closed' });
     return new Promise((resolve) => {
       this.pending.set(seq, resolve);
       this.socket.send(JSON.stringify({ seq, op, ...fields }));
