@@ -13,6 +13,7 @@ import auth from './plugins/app/auth';
 import database from './plugins/app/database';
 import errors, { frameworkErrors } from './plugins/app/errors';
 import hosts from './plugins/app/hosts';
+import im from './plugins/app/im';
 import ingest from './plugins/app/ingest';
 import formbody from './plugins/external/formbody';
 import helmet from './plugins/external/helmet';
@@ -132,6 +133,7 @@ export const app = fp<AppOptions>(
       clientSecret: opts.settings.OAUTH_CLIENT_SECRET,
       consolePassword: opts.settings.CONSOLE_PASSWORD,
     });
+    await fastify.register(im);
     await fastify.register(ingest);
 
     await fastify.register(routes);

@@ -9,6 +9,7 @@ import { goodsModel } from '../../presenters/goods';
 import { roomModel } from '../../presenters/scene';
 import type { SceneFields, SceneWithAnchor } from '../../repositories/scenes';
 import { smsView } from '../../repositories/sms';
+import consoleIm from './im';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 const Text = (max = 500) => Nullable(Type.String({ maxLength: max }));
@@ -119,7 +120,7 @@ const GoodsCreate = Type.Intersect([
 const GoodsParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), goodsId: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // ---- draw results
-const PrizeEntry = Type.Object(
+export const PrizeEntry = Type.Object(
   {
     goodsName: Type.Optional(Text(100)),
     goodsUrl: Type.Optional(Text()),
@@ -314,6 +315,8 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     avatars: Array.from({ length: 12 }, (_, i) => `/media/avatar-${i + 1}.svg`),
     goods: Array.from({ length: 8 }, (_, i) => `/media/goods-${i + 1}.svg`),
   }));
+
+  await fastify.register(consoleIm);
 };
 
 export default consoleApi;

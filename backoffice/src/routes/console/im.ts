@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { PrizeEntry } from './api';
+
+const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 128 }) });
+// One room message of any kind: an object whose "type" is an integer; the rest is the kind's own.
+const RoomMessage = Type.Object({ type: Type.Integer() }, { additionalProperties: true });
+const ChatBody = Type.Object(
+  {
+    nickName: Type.String({ minLength: 1, maxLength: 64 }),
+    content: Type.String({ minLength: 1, maxLength: 2000 }),
+  },
+  { additionalProperties: false },
+);
+// Built when the plugin runs: the console API that registers this file defines the entry.
+const drawBody = () =>
+  Type.Object(
+    {
+      type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }),
+      winners: Type.Array(PrizeEntry, { maxItems: 200 }),
+    },
+    { additionalProperties: false },
+  );
+type DrawBody = Static<ReturnType<typeof drawBody>>;
+
+/** The room message travels as its JSON text was posted (so 12.0 stays 12.0), within one IM frame. */
+const ROOM_MESSAGE_LIMIT = 12 * 1024;
+const ANNOUNCER = '直播间助手';
+
+/** The console's live-room tools: room messages, chat, draws, group members, dropping a connection. */
+const consoleIm: FastifyPluginAsync = async (fastify) => {
+  const { repos, im } = fastify;
+  const { notFound } = fastify.httpErrors;
+
+  // Keep each JSON body's text beside its parsed value: room messages are passed on verbatim.
+  const rawBodies = new WeakMap<FastifyRequest, string>();
+  const parseJson = fastify.getDefaultJsonParser('error', 'error');
+  fastify.removeContentTypeParser('application/json');
+  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    rawBodies.set(request, body as string);
+    parseJson(request, body as string, done);
+  });
+
+  const sceneById = (id: string) => {
+    const s = repos.scenes.get(id);
+    if (!s) throw notFound(`no scene ${id}`);
+    return s;
+  };
+
+  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof RoomMessage> }>(
+    '/scenes/:id/room-messages',
+    { schema: { params: SceneParams, body: RoomMessage }, bodyLimit: ROOM_MESSAGE_LIMIT },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const text = rawBodies.get(request)!.trim();
+      return { received: im.sendCustomData(scene.id, text) };
+    },
+  );
+
+  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof ChatBody> }>(
+    '/scenes/:id/chat',
+    { schema: { params: SceneParams, body: ChatBody } },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      return { received: im.sendText(scene.id, request.body.nickName, request.body.content) };
+    },
+  );
+
+  fastify.post<{ Params: Static<typeof SceneParams>; Body: DrawBody }>(
+    '/scenes/:id/draws',
+    { schema: { params: SceneParams, body: drawBody() } },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const { type, winners } = request.body;
+      // A prize draw is a new result each time; a rank list replaces the one before.
+      let drawId: string | null = null;
+      if (type === 1) {
+        const ids = repos.draws
+          .summary(scene.id)
+          .draws.map((d) => Number(d.drawId))
+          .filter(Number.isSafeInteger);
+        drawId = String(Math.max(7000, ...ids) + 1);
+      }
+      repos.draws.replace(scene.id, type, drawId, winners);
+      im.sendCustom(scene.id, ANNOUNCER, JSON.stringify({ type: 4, billboardType: type, drawId }));
+      return { drawId };
+    },
+  );
+
+  fastify.get<{ Params: Static<typeof SceneParams> }>(
+    '/scenes/:id/im',
+    { schema: { params: SceneParams } },
+    async (request) => ({
+      members: im.members(sceneById(request.params.id).id),
+    }),
+  );
+
+  fastify.post<{ Params: Static<typeof UserParams> }>(
+    '/im/users/:userId/drop',
+    { schema: { params: UserParams } },
+    async (request) => ({ dropped: im.dropUser(request.params.userId) }),
+  );
+};
+
+export default consoleIm;
