@@ -121,6 +121,12 @@ describe('WHIP', () => {
     await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).live);
 
     expect((await fetch(`${location}x`, { method: 'DELETE' })).status).toBe(404);
+    const trickle = await fetch(location, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/trickle-ice-sdpfrag' },
+      body: 'a=candidate:1 1 udp 1 127.0.0.1 9 typ host\r\n',
+    });
+    expect(trickle.status).toBe(405);
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(200);
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
     expect(await consoleGet(`/scenes/${SCENE}/stream`)).toEqual({
