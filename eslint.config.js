@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     files: ['backoffice/src/routes/console/console-*.js'],
     languageOptions: {
-      globals: { tabLoaders: 'readonly', api: 'readonly', $: 'readonly', esc: 'readonly', toast: 'readonly' },
+      globals: { tabLoaders: 'readonly', api: 'readonly', $: 'readonly', esc: 'readonly', toast: 'readonly', localTime: 'readonly' },
     },
   },
   {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { build } from '../src/app';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { app as backoffice, build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { streamToken } from '../src/lib/secrets';
 import { CONSOLE, DEMO } from './helper';
-import { pusher, until, vp8InterFrame, vp8KeyFrame, type Pusher } from './webrtc';
+import { player, pusher, until, vp8InterFrame, vp8KeyFrame, type Pusher } from './webrtc';
 
 let app: FastifyInstance;
 let base: string;
@@ -15,8 +15,15 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function start() {
-  app = await build({ settings: defaultSettings() });
+/** The back office on a free port; `im` stands in for the IM service's room messages. */
+async function start(im?: { sendCustomData(groupId: string, text: string): number }) {
+  if (im) {
+    app = Fastify();
+    app.decorate('im', im);
+    await app.register(backoffice, { settings: defaultSettings() });
+  } else {
+    app = await build({ settings: defaultSettings() });
+  }
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 }
 
@@ -40,6 +47,13 @@ interface StreamView {
   since: string | null;
 }
 
+const consolePost = async (path: string) =>
+  (
+    await fetch(`${base}/console/api${path}`, {
+      method: 'POST',
+      headers: { authorization: CONSOLE },
+    })
+  ).json();
 const consoleGet = async (path: string): Promise<StreamView> =>
   (
     await fetch(`${base}/console/api${path}`, { headers: { authorization: CONSOLE } })
@@ -107,6 +121,12 @@ describe('WHIP', () => {
     await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).live);
 
     expect((await fetch(`${location}x`, { method: 'DELETE' })).status).toBe(404);
+    const trickle = await fetch(location, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/trickle-ice-sdpfrag' },
+      body: 'a=candidate:1 1 udp 1 127.0.0.1 9 typ host\r\n',
+    });
+    expect(trickle.status).toBe(405);
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(200);
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
     expect(await consoleGet(`/scenes/${SCENE}/stream`)).toEqual({
@@ -173,5 +193,129 @@ describe('stream statistics', () => {
     // A new size shows with the next key frame.
     p.sendFrame(vp8KeyFrame(1080, 1920));
     await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).width === 1080);
+  });
+});
+
+describe('sessions', () => {
+  it('a new session replaces the scene’s old one; the old one’s DELETE ends nothing', async () => {
+    await start();
+    const first = await connectedPusher();
+    const second = await connectedPusher();
+    expect(second.location).not.toBe(first.location);
+    expect(app.ingest.sessionOf(SCENE)).toBe(second.location.split('/').pop());
+    expect((await fetch(first.location, { method: 'DELETE' })).status).toBe(404);
+    second.p.sendFrame(vp8KeyFrame(720, 1280));
+    await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).width === 720);
+  });
+
+  it('drop-stream ends the session without a word; the pusher may come back', async () => {
+    await start();
+    const { location } = await connectedPusher();
+    expect(await consolePost(`/scenes/${SCENE}/drop-stream`)).toEqual({ dropped: true });
+    expect(await consolePost(`/scenes/${SCENE}/drop-stream`)).toEqual({ dropped: false });
+    expect((await consoleGet(`/scenes/${SCENE}/stream`)).live).toBe(false);
+    expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
+    const back = await connectedPusher();
+    back.p.sendFrame(vp8KeyFrame(720, 1280));
+    await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).framesReceived > 0);
+  });
+
+  it('end-push ends the session and tells the room (message 14), also with no session up', async () => {
+    const sent: [string, string][] = [];
+    await start({ sendCustomData: (groupId, text) => (sent.push([groupId, text]), 3) });
+    await connectedPusher();
+    expect(await consolePost(`/scenes/${SCENE}/end-push`)).toEqual({ ended: true, delivered: 3 });
+    expect(sent).toEqual([[SCENE, '{"type":14}']]);
+    expect((await consoleGet(`/scenes/${SCENE}/stream`)).live).toBe(false);
+    expect(await consolePost(`/scenes/${SCENE}/end-push`)).toEqual({ ended: false, delivered: 3 });
+    const unknown = await fetch(`${base}/console/api/scenes/999999/end-push`, {
+      method: 'POST',
+      headers: { authorization: CONSOLE },
+    });
+    expect(unknown.status).toBe(404);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('the stream tools need the console password', async () => {
+    await start();
+    for (const [method, path] of [
+      ['GET', 'stream'],
+      ['POST', 'end-push'],
+      ['POST', 'drop-stream'],
+    ]) {
+      expect((await fetch(`${base}/console/api/scenes/${SCENE}/${path}`, { method })).status).toBe(
+        401,
+      );
+    }
+  });
+});
+
+describe('WHEP players', () => {
+  it('get the pusher’s video, also across a reconnect, and end with DELETE', async () => {
+    await start();
+    const a = await connectedPusher();
+    const got: Buffer[] = [];
+    const pl = await player((rtp) => got.push(rtp.payload));
+    peers.push(pl);
+    const whep = (headers: Record<string, string>, type = 'application/sdp') =>
+      fetch(`${base}/whep/${SCENE}`, {
+        method: 'POST',
+        headers: { 'content-type': type, ...headers },
+        body: pl.offer,
+      });
+    expect((await whep({})).status).toBe(401);
+    expect((await whep({ authorization: CONSOLE }, 'text/plain')).status).toBe(415);
+    expect((await whep({ authorization: CONSOLE, origin: 'https://evil.example' })).status).toBe(
+      403,
+    );
+    const notLive = await fetch(`${base}/whep/100003`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/sdp', authorization: CONSOLE },
+      body: pl.offer,
+    });
+    expect(notLive.status).toBe(404);
+
+    const res = await whep({ authorization: CONSOLE });
+    expect(res.status).toBe(201);
+    const answer = await res.text();
+    expect(answer).not.toMatch(/H264/); // only the codec the pusher sends
+    await pl.pc.setRemoteDescription({ type: 'answer', sdp: answer });
+    await until(() => pl.pc.connectionState === 'connected');
+    const key = vp8KeyFrame(720, 1280, 300);
+    await until(() => (a.p.sendFrame(key), got.some((p) => p.equals(key))));
+
+    // The pusher drops and comes back with a new session: the player goes on.
+    await consolePost(`/scenes/${SCENE}/drop-stream`);
+    const b = await connectedPusher();
+    const key2 = vp8KeyFrame(1080, 1920, 300);
+    await until(() => (b.p.sendFrame(key2), got.some((p) => p.equals(key2))));
+
+    const location = res.headers.get('location')!;
+    expect((await fetch(location, { method: 'DELETE' })).status).toBe(401);
+    expect(
+      (await fetch(location, { method: 'DELETE', headers: { authorization: CONSOLE } })).status,
+    ).toBe(200);
+    expect(
+      (await fetch(location, { method: 'DELETE', headers: { authorization: CONSOLE } })).status,
+    ).toBe(404);
+  });
+
+  it('closing the app closes every session and player', async () => {
+    await start();
+    const { p } = await connectedPusher();
+    const pl = await player(() => {});
+    peers.push(pl);
+    const res = await fetch(`${base}/whep/${SCENE}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/sdp', authorization: CONSOLE },
+      body: pl.offer,
+    });
+    await pl.pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
+    await until(() => pl.pc.connectionState === 'connected');
+    const ingest = app.ingest;
+    await app.close();
+    expect(ingest.sessionOf(SCENE)).toBeNull();
+    expect(ingest.stats(SCENE).live).toBe(false);
+    expect(p.pc.connectionState).toBe('connected'); // nobody told the pusher: it finds out by itself
   });
 });

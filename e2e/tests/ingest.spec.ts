@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CONSOLE_PASSWORD } from '../backoffice';
 import { expect, test } from '../fixtures';
 
 const SCENE = '100001';
@@ -123,6 +124,58 @@ test.describe('ingest', () => {
     expect(await backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`)).toMatchObject({
       live: false,
     });
+  });
+
+  test('the console shows the stream, plays it and drops it', async ({
+    page,
+    browser,
+    isolatedBackoffice: bo,
+  }) => {
+    const { data: pushUrl } = await pushUrlOf(bo.baseURL);
+    await page.goto(`${bo.baseURL}/healthz`);
+    await push(page, pushUrl, 720, 1280);
+    const context = await browser.newContext({
+      httpCredentials: { username: 'console', password: CONSOLE_PASSWORD },
+    });
+    const consolePage = await context.newPage();
+    try {
+      await consolePage.goto(`${bo.baseURL}/console#live`);
+      // # choose the scene (the IM tools fill the list; stand in for them if they have not)
+      await consolePage.evaluate((id) => {
+        const select = document.querySelector<HTMLSelectElement>('#liveScene')!;
+        if (![...select.options].some((o) => o.value === id)) select.add(new Option(id, id));
+      }, SCENE);
+      await consolePage.locator('#liveScene').selectOption(SCENE);
+      // * the figures of the push
+      const stream = consolePage.locator('#liveStream');
+      await expect(stream.locator('#streamState')).toHaveText('推流中', { timeout: 15_000 });
+      await expect(stream.locator('#streamFigures')).toContainText('720×1280');
+      await expect(stream.locator('#streamFigures')).toContainText('VP8');
+      // # play it
+      await stream.getByRole('button', { name: '播放', exact: true }).click();
+      // * the player shows the pushed picture
+      await expect
+        .poll(
+          () =>
+            consolePage
+              .locator('#streamVideo')
+              .evaluate((v: HTMLVideoElement) => `${v.videoWidth}×${v.videoHeight}`),
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe('720×1280');
+      // # drop the stream
+      await stream.getByRole('button', { name: '断开推流' }).click();
+      // * the console says so and the stream is gone
+      await expect(consolePage.locator('#toast')).toHaveText('已断开推流，主播端将自动重连');
+      await expect(stream.locator('#streamState')).toHaveText('未推流');
+      // # stop the player
+      await stream.getByRole('button', { name: '停止播放' }).click();
+      await expect(consolePage.locator('#streamVideo')).toBeHidden();
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -43,6 +43,12 @@ const routes: FastifyPluginAsync = async (fastify) => {
     { parseAs: 'string', bodyLimit: MAX_OFFER_BYTES },
     (_request, body, done) => done(null, body),
   );
+  // Read (and thrown away) only so that a trickle PATCH gets its 405 rather than a 415.
+  fastify.addContentTypeParser(
+    'application/trickle-ice-sdpfrag',
+    { parseAs: 'string', bodyLimit: MAX_OFFER_BYTES },
+    (_request, body, done) => done(null, body),
+  );
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     // An offer over the limit is a bad offer, like any other.
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
@@ -68,7 +74,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'POST, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Methods', 'POST, DELETE, PATCH, OPTIONS')
       .header('Access-Control-Allow-Headers', 'content-type')
       .header('Access-Control-Max-Age', '600')
       .send();
@@ -117,6 +123,14 @@ const routes: FastifyPluginAsync = async (fastify) => {
       request.log.info({ sceneId: request.params.sceneId }, 'push session ended by the pusher');
       return reply.code(200).send();
     },
+  );
+
+  // Our answers carry every candidate: trickled ones are not taken (RFC 9725 says 405 for that).
+  fastify.patch('/whip/:sceneId/:sessionId', { onRequest: cors }, async (_request, reply) =>
+    reply
+      .code(405)
+      .header('Allow', 'DELETE')
+      .send({ error: 'trickle ICE is not supported: send the whole offer' }),
   );
 
   // --- WHEP for the console page: its password, and only from its own page (or a script).
