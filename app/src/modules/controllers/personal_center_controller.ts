@@ -13,7 +13,7 @@ export class PersonalCenterController extends Controller {
 
   private async _readVersion(): Promise<void> {
     try {
-      const info = await registry.find(PackageInfoPort).getInfo();
+      const info = await this.scope.guard(registry.find(PackageInfoPort).getInfo());
       this.version = info.version;
       this.update();
     } catch (error) {
