@@ -3,6 +3,50 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first; each imports only from the layers before it (its own included).
+// Widgets are the views that several pages share, so they sit just under the pages. The back
+// end of the app (its Api) sits with the services: it answers in models and reads the signed-in
+// user from the user store.
+const LAYERS = [
+  { name: 'framework', files: ['framework'], dirs: ['framework'] },
+  { name: 'platform', files: ['platform'], dirs: ['platform'] },
+  { name: 'common', files: ['common/config', 'common/utils', 'lang'], dirs: ['common', 'lang'] },
+  { name: 'models', files: ['modules/models'], dirs: ['models'] },
+  { name: 'services', files: ['services', 'common/api'], dirs: ['services', 'common/api'] },
+  { name: 'controllers', files: ['modules/controllers'], dirs: ['controllers'] },
+  { name: 'widgets', files: ['widgets'], dirs: ['widgets'] },
+  { name: 'pages', files: ['modules/pages'], dirs: ['pages'] },
+  { name: 'routes', files: ['routes'], dirs: ['routes'] },
+];
+const LAYER_ORDER = `${LAYERS.map((l) => l.name).join(' ← ')} ← main`;
+
+/** One block per layer: a relative import that names a directory of a higher layer fails. */
+function layerZones() {
+  return LAYERS.map((layer, index) => {
+    const above = LAYERS.slice(index + 1).flatMap((l) => l.dirs);
+    const dirs = [...above, 'main', 'app'].map((d) => d.replace('/', '\\/')).join('|');
+    return {
+      files: layer.files.map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                // ../api from common/utils reaches common/api; main.tsx and app.tsx are the top.
+                regex: `^\\.{1,2}/(.*/)?(${dirs})(/|\\.tsx?$|$)${
+                  layer.name === 'common' ? '|^\\.\\./api(/|$)' : ''
+                }`,
+                message: `The ${layer.name} layer imports only from itself and the layers below it: ${LAYER_ORDER}.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,6 +72,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
     },
   },
+  ...layerZones(),
   {
     files: [
       'backoffice/**/*.ts',
@@ -52,7 +97,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 );

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { debugPrint } from './debug';
+import { Emitter } from './emitter';
 
 /** "slide": the new page slides in from the right (iOS style); "none": instant. */
 export type Transition = 'slide' | 'none';
@@ -38,7 +39,7 @@ export class Route {
   /** Set once the route has left the stack. */
   removed = false;
   readonly willPop = new Set<{ current: WillPopHandler }>();
-  private _removedListeners = new Set<() => void>();
+  private readonly _removed = new Emitter();
 
   constructor(
     readonly name: string,
@@ -61,24 +62,22 @@ export class Route {
       listener();
       return () => {};
     }
-    this._removedListeners.add(listener);
-    return () => {
-      this._removedListeners.delete(listener);
-    };
+    // One failing listener must not keep the others from closing.
+    return this._removed.on(() => {
+      try {
+        listener();
+      } catch (error) {
+        debugPrint(`route ${this.name}: close failed`, error);
+      }
+    });
   }
 
   /** @internal */
   _finish(result: unknown): void {
     if (this.removed) return;
     this.removed = true;
-    for (const listener of [...this._removedListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugPrint(`route ${this.name}: close failed`, error);
-      }
-    }
-    this._removedListeners.clear();
+    this._removed.emit();
+    this._removed.clear();
     this._resolve(result);
   }
 }
@@ -104,7 +103,7 @@ export class Navigator {
   private _definitions = new Map<string, RouteDefinition>();
   private _stack: readonly Route[] = [];
   private _leaving: readonly LeavingRoute[] = [];
-  private _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
   private _exitApp: () => void = () => {};
   private _backBusy = false;
 
@@ -263,10 +262,7 @@ export class Navigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._changes.on(listener);
   }
 
   /** The view calls this when a leaving route's animation is over. */
@@ -344,7 +340,7 @@ export class Navigator {
   }
 
   private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 

@@ -1,7 +1,9 @@
+import { Emitter } from './emitter';
+
 /** A value that tells its listeners when it is replaced or updated in place. */
 export class Observable<T> {
   private _value: T;
-  private _listeners = new Set<(value: T) => void>();
+  private readonly _changes = new Emitter<[T]>();
 
   constructor(initial: T) {
     this._value = initial;
@@ -25,13 +27,10 @@ export class Observable<T> {
   }
 
   listen(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._changes.on(listener);
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener(this._value);
+    this._changes.emit(this._value);
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from './emitter';
+
 export const TOAST_DURATION_MS = 2000;
 
 export interface OverlayState {
@@ -16,7 +18,7 @@ export class Overlay {
   private _queue: string[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
-  private _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
 
   get state(): OverlayState {
     return this._state;
@@ -43,10 +45,7 @@ export class Overlay {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._changes.on(listener);
   }
 
   /** Clears toasts, queue and loading (tests). */
@@ -70,7 +69,7 @@ export class Overlay {
 
   private _set(state: OverlayState): void {
     this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 

@@ -12,7 +12,6 @@ export class PreferenceService extends Controller {
   static readonly userInfoKey = 'userInfo';
 
   private _store: PreferencesPort | undefined;
-  private _stopWatching: (() => void) | undefined;
   private _writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -43,13 +42,8 @@ export class PreferenceService extends Controller {
         this._enqueue(() => store.remove(key));
       }
     }
-    this._stopWatching = this.userModel.listen((user) => this._writeBack(store, user));
+    this.scope.own(this.userModel.listen((user) => this._writeBack(store, user)));
     await super.onInit();
-  }
-
-  override onClose(): void {
-    this._stopWatching?.();
-    this._stopWatching = undefined;
   }
 
   /** Resolves once every write started so far has finished (tests, shutdown). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../src/common/api/api';
+import { registry } from '../../src/framework';
 import type { JsonObject } from '../../src/common/utils/json';
 import { LoginController, LoginType } from '../../src/modules/controllers/login_controller';
 import { setUp, tearDown, TOKEN_BODY, type Harness } from './fakes';
@@ -83,6 +84,19 @@ describe('LoginController', () => {
       c.onClose();
       expect(c.isTimerActive()).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('starts no countdown for a code that answers after the screen has gone, and hides the loading', async () => {
+      let answer: (body: JsonObject) => void = () => {};
+      vi.spyOn(Api, 'sendCaptcha').mockImplementation(
+        () => new Promise((resolve) => (answer = resolve)),
+      );
+      registry.put(LoginController, c);
+      const sent = c.sendLoginCaptcha();
+      registry.delete(LoginController, c);
+      answer({ success: true, data: { id: 'late' } });
+      await sent;
+      expect([vi.getTimerCount(), h.loading]).toEqual([0, ['show', 'hide']]);
     });
   });
 

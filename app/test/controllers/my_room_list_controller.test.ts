@@ -103,10 +103,19 @@ describe('MyRoomListController', () => {
   it('starts no countdown when the list answers after the screen has gone', async () => {
     let answer: (list: LiveRoomModel[]) => void = () => {};
     const c = start(() => new Promise((resolve) => (answer = resolve)));
-    c.onClose();
-    answer([room({ liveStatus: 2, liveStartTime: at(NOW + DAY) })]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([c.liveTimer, vi.getTimerCount()]).toEqual([null, 0]);
+    const updates = vi.fn();
+    c.subscribe(updates);
+    registry.delete(MyRoomListController, c);
+    const late = room({ liveStatus: 2, liveStartTime: at(NOW + DAY) });
+    answer([late]);
+    await vi.advanceTimersByTimeAsync(2 * S);
+    expect([c.liveTimer, vi.getTimerCount(), c.roomList, late.startTimeText]).toEqual([
+      null,
+      0,
+      [],
+      null,
+    ]);
+    expect(updates).not.toHaveBeenCalled();
   });
 
   it('leaves on a second back press within 1000 ms, else shows the exit hint', async () => {
@@ -146,6 +155,22 @@ describe('MyRoomListController', () => {
       popRoom({ over: true });
       await vi.advanceTimersByTimeAsync(0);
       expect(getRoomList).toHaveBeenCalledTimes(2);
+    });
+
+    it('reloads nothing when the room closes after the list has gone (signed out meanwhile)', async () => {
+      registry.put(
+        PermissionsPort,
+        new FakePermissions({ camera: 'granted', microphone: 'granted' }),
+      );
+      let popRoom: (result: unknown) => void = () => {};
+      h.push.mockImplementation(() => new Promise((resolve) => (popRoom = resolve)));
+      const c = start([room({ liveStatus: 1 })]);
+      await vi.advanceTimersByTimeAsync(0);
+      await c.selectRoom(c.roomList[0]!);
+      registry.delete(MyRoomListController, c);
+      popRoom(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(getRoomList).toHaveBeenCalledTimes(1);
     });
 
     it('opens the room once when a second tap comes while the gate still asks', async () => {

@@ -26,18 +26,39 @@ function alertOf(pushPopup: ReturnType<typeof vi.spyOn>): AlertDialogOptions {
 }
 
 describe('PersonalCenterController', () => {
-  it('reads the version without waiting, and leaves it empty when the read fails', async () => {
-    let answer: (v: { appName: string; version: string; buildNumber: string }) => void = () => {};
-    registry.put(PackageInfoPort, { getInfo: () => new Promise((r) => (answer = r)) });
-    const c = registry.put(PersonalCenterController, new PersonalCenterController());
-    expect(c.version).toBe('');
-    answer({ appName: 'x', version: '1.2.3', buildNumber: '7' });
-    await vi.waitFor(() => expect(c.version).toBe('1.2.3'));
+  type GetInfo = () => Promise<{ appName: string; version: string; buildNumber: string }>;
+  const read: GetInfo = async () => ({ appName: 'x', version: '1.2.3', buildNumber: '7' });
+  const fail: GetInfo = () => Promise.reject(new Error('no plugin'));
+  const throwAtOnce: GetInfo = () => {
+    throw new Error('no bridge');
+  };
+  it.each<[string, string, number, GetInfo]>([
+    ['a read', '1.2.3', 1, read],
+    ['a failed read', '', 0, fail],
+    ['a read that throws at once', '', 0, throwAtOnce],
+  ])('after %s: version %j, %i re-render', async (_label, version, updates, getInfo) => {
+    registry.put(PackageInfoPort, { getInfo });
+    const c = new PersonalCenterController();
+    const rendered = vi.fn();
+    c.subscribe(rendered);
+    await registry.putAsync(PersonalCenterController, c);
+    expect([c.version, rendered.mock.calls.length]).toEqual([version, updates]);
+  });
 
-    registry.put(PackageInfoPort, { getInfo: () => Promise.reject(new Error('no plugin')) });
-    const failed = registry.put(PersonalCenterController, new PersonalCenterController());
-    await new Promise((r) => setTimeout(r, 0));
-    expect(failed.version).toBe('');
+  it('re-renders when the record changes in place, until it closes', async () => {
+    registry.put(PackageInfoPort, { getInfo: () => new Promise(() => {}) });
+    const c = registry.put(PersonalCenterController, new PersonalCenterController());
+    const rendered = vi.fn();
+    c.subscribe(rendered);
+    h.store.update((u) => {
+      if (u) u.storeName = '新店';
+    });
+    expect([c.user?.storeName, rendered.mock.calls.length]).toEqual(['新店', 1]);
+    registry.delete(PersonalCenterController, c);
+    h.store.update((u) => {
+      if (u) u.nickName = '别人';
+    });
+    expect(rendered).toHaveBeenCalledTimes(1);
   });
 
   it('asks first: "取消" changes nothing, "确定" clears only the token and shows the login route alone', async () => {

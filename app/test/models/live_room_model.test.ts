@@ -68,9 +68,24 @@ describe('LiveRoomModel status', () => {
     expect(room.statusName).toBe('直播中');
   });
 
-  it('gives CSS for ARGB colours', () => {
-    expect(argbToCss(0xff32cab7)).toBe('#32cab7');
-    expect(argbToCss(0x80000000)).toBe('rgba(0, 0, 0, 0.5019607843137255)');
+  // Channels in the wrong order, a lost leading zero or a wrong alpha scale show the wrong colour.
+  it.each([
+    [0xff32cab7, [0x32, 0xca, 0xb7, 1]],
+    [0xff010203, [1, 2, 3, 1]],
+    [0x4c000000, [0, 0, 0, 0.3]],
+    [0x80ff0000, [255, 0, 0, 0.5]],
+    [0x00123456, [0x12, 0x34, 0x56, 0]],
+  ])('ARGB %i as CSS', (argb, [r, g, b, alpha]) => {
+    const css = argbToCss(argb);
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/.exec(css);
+    const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(css);
+    const parts = hex
+      ? [...hex.slice(1).map((h) => parseInt(h, 16)), 1]
+      : rgba!.slice(1).map(Number);
+    expect(parts.slice(0, 3)).toEqual([r, g, b]);
+    expect(parts[3]).toBeCloseTo(alpha!, 2);
+    // Opaque colours are written as #rrggbb, the others as rgba().
+    expect(css.startsWith('#')).toBe(alpha === 1);
   });
 });
 

@@ -22,9 +22,13 @@ const stored = {
 async function start(prefs: FakePreferences) {
   registry.reset();
   registry.put(PreferencesPort, prefs, { permanent: true });
-  const service = await registry.putAsync(PreferenceService, new PreferenceService(new Observable<UserModel | null>(new UserModel())), {
-    permanent: true,
-  });
+  const service = await registry.putAsync(
+    PreferenceService,
+    new PreferenceService(new Observable<UserModel | null>(new UserModel())),
+    {
+      permanent: true,
+    },
+  );
   return service;
 }
 
@@ -77,7 +81,9 @@ describe('PreferenceService', () => {
 
   it('never prints a token in its debug lines', async () => {
     const lines: string[] = [];
-    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
+    vi.spyOn(console, 'debug').mockImplementation(
+      (...parts: unknown[]) => void lines.push(parts.join(' ')),
+    );
     const service = await start(prefs);
     service.userModel.value = UserModel.fromJson(stored);
     await service.flush();
@@ -91,6 +97,14 @@ describe('PreferenceService', () => {
     const service = await start(prefs);
     const same = service.userModel.value;
     service.userModel.value = same;
+    await service.flush();
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('stops writing once it is deleted from the registry', async () => {
+    const service = await start(prefs);
+    registry.delete(PreferenceService);
+    service.userModel.value = UserModel.fromJson(stored);
     await service.flush();
     expect(prefs.writes).toEqual([]);
   });
@@ -109,19 +123,22 @@ describe('PreferenceService', () => {
     ['not an object', '[1,2]'],
     ['a token of the wrong kind', JSON.stringify({ ...stored, access_token: 5 })],
     ['expires_in as text', JSON.stringify({ ...stored, expires_in: '7200' })],
-  ])('survives a stored entry that is %s: empty record, entry removed, later writes work', async (_label, text) => {
-    prefs.entries.set('userInfo', text);
-    const service = await start(prefs);
-    await service.flush();
-    expect(service.userModel.value).toEqual(new UserModel());
-    expect(prefs.writes).toEqual([['remove', 'userInfo']]);
+  ])(
+    'survives a stored entry that is %s: empty record, entry removed, later writes work',
+    async (_label, text) => {
+      prefs.entries.set('userInfo', text);
+      const service = await start(prefs);
+      await service.flush();
+      expect(service.userModel.value).toEqual(new UserModel());
+      expect(prefs.writes).toEqual([['remove', 'userInfo']]);
 
-    service.userModel.update((user) => {
-      user!.mobile = '13800000000';
-    });
-    await service.flush();
-    expect(JSON.parse(prefs.entries.get('userInfo')!).mobile).toBe('13800000000');
-  });
+      service.userModel.update((user) => {
+        user!.mobile = '13800000000';
+      });
+      await service.flush();
+      expect(JSON.parse(prefs.entries.get('userInfo')!).mobile).toBe('13800000000');
+    },
+  );
 
   it('starts with the empty record when the store cannot be read', async () => {
     prefs.failReads = true;

@@ -1,4 +1,4 @@
-import { Controller, nav, registry } from '../../framework';
+import { Controller, nav, registry, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
 import { LoadingUtil } from '../../common/utils/loading_util';
 import { TextUtil } from '../../common/utils/text_util';
@@ -26,7 +26,8 @@ export class LoginController extends Controller {
   readonly captchaController = new TextFieldController();
   readonly captchaFocus = new FocusNode();
   captchaId = '';
-  timer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the resend countdown; none when it is not running. */
+  timer: Cancel | null = null;
   secondsLeft = 0;
   loginType: LoginType = LoginType.password;
   obscurePassword = true;
@@ -75,7 +76,7 @@ export class LoginController extends Controller {
     this.secondsLeft = 60;
     this.update();
     this.stopTimer();
-    this.timer = setInterval(() => {
+    this.timer = this.scope.interval(() => {
       if (this.secondsLeft < 2) {
         this.stopTimer();
       } else {
@@ -86,7 +87,7 @@ export class LoginController extends Controller {
   }
 
   stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
     this.update();
   }

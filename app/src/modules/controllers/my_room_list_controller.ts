@@ -1,4 +1,4 @@
-import { Controller, nav, registry, showAlertDialog } from '../../framework';
+import { Controller, nav, registry, showAlertDialog, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
 import { debugPrint } from '../../framework/debug';
 import { numEquals } from '../../common/utils/json';
@@ -27,11 +27,10 @@ export class MyRoomListController extends Controller {
   pageNo = 1;
   refreshController!: RefreshController;
   roomList: LiveRoomModel[] = [];
-  liveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the 1-second countdown; the scope stops it too when the screen goes. */
+  liveTimer: Cancel | null = null;
   /** Parsed start of each scene; a start that cannot be read has none and counts down nothing. */
   private readonly _startOf = new WeakMap<LiveRoomModel, number>();
-  /** A load that answers after the route went away must not start a timer nobody stops. */
-  private _closed = false;
   /** A second tap while the gate still asks opens nothing more. */
   private _opening = false;
 
@@ -41,7 +40,6 @@ export class MyRoomListController extends Controller {
   }
 
   override onClose(): void {
-    this._closed = true;
     this.refreshController.dispose();
     this._stopTimer();
   }
@@ -52,11 +50,14 @@ export class MyRoomListController extends Controller {
     this.update();
     let list: LiveRoomModel[];
     try {
-      list = await Api.getRoomList({
-        phone: this.preferenceService.userModel.value?.mobile ?? null,
-        pageNo: this.pageNo,
-        pageSize: this.pageSize,
-      });
+      // A list that answers after the screen went away starts no countdown.
+      list = await this.scope.guard(
+        Api.getRoomList({
+          phone: this.preferenceService.userModel.value?.mobile ?? null,
+          pageNo: this.pageNo,
+          pageSize: this.pageSize,
+        }),
+      );
     } catch (e) {
       // The Api skips single unreadable scenes itself; should the call throw all the same,
       // show the empty list and say so rather than leave the refresh spinning.
@@ -64,7 +65,6 @@ export class MyRoomListController extends Controller {
       ToastUtil.show(ROOM_LIST_UNREADABLE);
       list = [];
     }
-    if (this._closed) return;
     for (const room of list) {
       if (room.liveStartTime == null) continue;
       const start = parseDateTime(room.liveStartTime);
@@ -111,10 +111,11 @@ export class MyRoomListController extends Controller {
   }
 
   private async _openRoom(record: LiveRoomModel): Promise<void> {
-    const result = await nav.push('/liveRoom', record);
+    // Back from the room reloads the list, unless the list itself has gone meanwhile.
+    const result = await this.scope.guard(nav.push('/liveRoom', record));
     debugPrint('返回了');
     debugPrint(result === undefined ? 'null' : JSON.stringify(result));
-    if (!this._closed) void this.getRoomList();
+    void this.getRoomList();
   }
 
   onWillPop(): boolean {
@@ -129,7 +130,7 @@ export class MyRoomListController extends Controller {
     const selection = this.roomList.filter((r) => isNotStarted(r) && this._startOf.has(r));
     if (selection.length === 0) return;
     this._runTimer(selection);
-    this.liveTimer = setInterval(() => this._runTimer(selection), 1000);
+    this.liveTimer = this.scope.interval(() => this._runTimer(selection), 1000);
   }
 
   private _runTimer(selection: LiveRoomModel[]): void {
@@ -151,7 +152,7 @@ export class MyRoomListController extends Controller {
   }
 
   private _stopTimer(): void {
-    if (this.liveTimer !== null) clearInterval(this.liveTimer);
+    this.liveTimer?.();
     this.liveTimer = null;
   }
 }

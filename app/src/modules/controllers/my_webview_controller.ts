@@ -24,6 +24,8 @@ export class MyWebViewController extends Controller {
     this.url = typeof args.url === 'string' ? args.url : '';
     this.title = typeof args.title === 'string' ? args.title : null;
     this.webVC = registry.find(WebViewPort).open(this.url);
+    // A native view lies over the app and would outlive the page.
+    this.scope.own(() => this.webVC.close());
     this.update();
   }
 
@@ -33,10 +35,5 @@ export class MyWebViewController extends Controller {
     return this.url.trim() === ''
       ? '没有要打开的网页地址'
       : `无法打开此地址（只支持 http 和 https 网页）：${this.url}`;
-  }
-
-  override onClose(): void {
-    // A native view lies over the app and would outlive the page.
-    this.webVC.close();
   }
 }

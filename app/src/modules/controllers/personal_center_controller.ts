@@ -2,18 +2,27 @@ import { Controller, nav, registry, showAlertDialog } from '../../framework';
 import { debugPrint } from '../../framework/debug';
 import { PackageInfoPort } from '../../platform/packageinfo';
 import { PreferenceService } from '../../services/preference_service';
+import type { UserModel } from '../models/user_model';
 
 export class PersonalCenterController extends Controller {
   readonly preferenceService = registry.find(PreferenceService);
   version = '';
 
-  override onInit(): void {
-    void this._readVersion();
+  /** The signed-in record the drawer shows. */
+  get user(): UserModel | null {
+    return this.preferenceService.userModel.value;
+  }
+
+  /** Resolves once the version has been read (or could not be). */
+  override onInit(): Promise<void> {
+    // The record changes in place (a new sign-in, the sign-out): the drawer follows it.
+    this.scope.own(this.preferenceService.userModel.listen(() => this.update()));
+    return this._readVersion();
   }
 
   private async _readVersion(): Promise<void> {
     try {
-      const info = await registry.find(PackageInfoPort).getInfo();
+      const info = await this.scope.guard(registry.find(PackageInfoPort).getInfo());
       this.version = info.version;
       this.update();
     } catch (error) {

@@ -1,4 +1,4 @@
-import { Controller, nav } from '../../framework';
+import { Controller, nav, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
 import { LoadingUtil } from '../../common/utils/loading_util';
 import { TextUtil } from '../../common/utils/text_util';
@@ -16,7 +16,8 @@ export class RetrievePasswordStepFirstController extends Controller {
   readonly phoneController = new TextFieldController();
   readonly captchaController = new TextFieldController();
   captchaId: string | null = null;
-  timer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the resend countdown; none when it is not running. */
+  timer: Cancel | null = null;
   secondsLeft = 0;
 
   override onClose(): void {
@@ -44,7 +45,7 @@ export class RetrievePasswordStepFirstController extends Controller {
     this.secondsLeft = 60;
     this.update();
     this.stopTimer();
-    this.timer = setInterval(() => {
+    this.timer = this.scope.interval(() => {
       if (this.secondsLeft < 2) this.stopTimer();
       else this.secondsLeft -= 1;
       this.update();
@@ -52,7 +53,7 @@ export class RetrievePasswordStepFirstController extends Controller {
   }
 
   stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
   }
 

@@ -1,17 +1,16 @@
 // The text and focus of one input, held by a controller so that views keep no state of their own.
 
-type Listener = () => void;
+import { Emitter } from '../../framework';
 
 class Notifier {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _changes = new Emitter();
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this._changes.on(listener);
   }
 
   protected notify(): void {
-    for (const l of [...this._listeners]) l();
+    this._changes.emit();
   }
 }
 

@@ -1,5 +1,4 @@
 import { Image } from 'antd-mobile';
-import { useCallback, useSyncExternalStore } from 'react';
 import { useController } from '../../../framework';
 import { PersonalCenterController } from '../../controllers/personal_center_controller';
 import { GradientBackground, GradientColors } from '../../../widgets';
@@ -10,14 +9,7 @@ const [GOLD_START, GOLD_END] = GradientColors.gold;
 /** The room list's drawer: who is signed in, the version, and sign-out. */
 export function PersonalCenter() {
   const c = useController(() => new PersonalCenterController());
-  const userModel = c.preferenceService.userModel;
-  const subscribe = useCallback((l: () => void) => userModel.listen(() => l()), [userModel]);
-  // The record is updated in place, so the snapshot is a field tuple, joined into one text.
-  useSyncExternalStore(subscribe, () => {
-    const u = userModel.value;
-    return u ? `${u.avatar ?? ''}\u0000${u.nickName ?? ''}\u0000${u.storeName ?? ''}` : '';
-  });
-  const user = userModel.value;
+  const user = c.user;
   const defaultAvatar = (
     <img className="personal-center__avatar-img" src="assets/images/default-avatar.png" alt="" />
   );
