@@ -7,7 +7,6 @@ import {
   IM_CONFIG_FAILED,
   MyLiveRoomController,
 } from '../../src/modules/controllers/my_live_room_controller';
-import type { RoomAnimationController } from '../../src/modules/controllers/live_room/animation';
 import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { ImPort, type ImResult } from '../../src/platform/im';
 import { FakeIm } from '../../src/platform/im/fake';
@@ -354,19 +353,22 @@ describe('closing the room', () => {
     const c = open();
     await settle();
     const order: string[] = [];
-    const animation = (name: string): RoomAnimationController => ({
-      isAnimating: false,
-      forward() {},
-      reset() {},
-      dispose: () => order.push(`dispose ${name}`),
-    });
-    c._scaleAnimationController = animation('scale');
-    c._enterAnimationController = animation('enter');
-    c._enterOpacityAnimationController = animation('enterOpacity');
-    c._buyingAnimationController = animation('buying');
-    c._buyingOpacityAnimationController = animation('buyingOpacity');
-    c._paidAnimationController = animation('paid');
-    c._paidOpacityAnimationController = animation('paidOpacity');
+    for (const [name, animation] of [
+      ['scale', c._scaleAnimationController],
+      ['enter', c._enterAnimationController],
+      ['enterOpacity', c._enterOpacityAnimationController],
+      ['buying', c._buyingAnimationController],
+      ['buyingOpacity', c._buyingOpacityAnimationController],
+      ['paid', c._paidAnimationController],
+      ['paidOpacity', c._paidOpacityAnimationController],
+    ] as const) {
+      const dispose = animation.dispose.bind(animation);
+      // The scope disposes them once more when it closes; the order that counts is the first.
+      vi.spyOn(animation, 'dispose').mockImplementationOnce(() => {
+        order.push(`dispose ${name}`);
+        dispose();
+      });
+    }
     const chat = c.chatTimer!;
     c.countdownTimer = () => order.push('cancel countdown');
     c.liveTimer = () => order.push('cancel live');
