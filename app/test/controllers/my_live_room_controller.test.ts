@@ -5,6 +5,7 @@ import type { JsonObject } from '../../src/common/utils/json';
 import {
   EXIT_ROOM_CONTENT,
   IM_CONFIG_FAILED,
+  IM_LEAVE_WAIT_MS,
   MyLiveRoomController,
 } from '../../src/modules/controllers/my_live_room_controller';
 import { LiveRoomModel } from '../../src/modules/models/live_room_model';
@@ -191,6 +192,24 @@ describe('opening the room', () => {
     im.emitCustomData('13', '{"type":2,"likeNum":3}');
     expect(second.roomMessageCount).toBe(1);
     expect(first.roomMessageCount).toBe(0);
+  });
+
+  it('does not wait for ever for a leave that never ends', async () => {
+    const first = open();
+    await settle();
+    const hanging = deferred<ImResult>();
+    im.answers.quitGroup = () => hanging.promise;
+    close(first);
+    await settle();
+    const second = open(scene({ id: '13' }));
+    await vi.advanceTimersByTimeAsync(IM_LEAVE_WAIT_MS - 1);
+    expect(log.filter((x) => x === 'im.initSDK')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.filter((x) => x === 'im.initSDK')).toHaveLength(2);
+    expect(second.imJoinedGroupId).toBe('13');
+    // Let it end, so that later rooms wait for nothing.
+    hanging.resolve({ code: 0, desc: '' });
+    await settle();
   });
 });
 
