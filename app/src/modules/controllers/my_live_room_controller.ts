@@ -3,7 +3,12 @@ import { Api } from '../../common/api/api';
 import { debugPrint } from '../../framework/debug';
 import { numEquals } from '../../common/utils/json';
 import { ToastUtil } from '../../common/utils/toast_util';
-import { ImPort, type ImGroupListener, type ImMessageListener } from '../../platform/im';
+import {
+  ImPort,
+  type ImGroupListener,
+  type ImMessageListener,
+  type ImSdkListener,
+} from '../../platform/im';
 import { KeepAwakePort } from '../../platform/keepawake';
 import {
   MirrorType,
@@ -279,7 +284,7 @@ export class MyLiveRoomController extends Controller {
     return initIMSDK(this, this._imDeps(), sdkAppId, userSig);
   }
 
-  _configTimSDKListener() {
+  _configTimSDKListener(): ImSdkListener {
     return configTimSDKListener(this, this._imDeps());
   }
 
