@@ -46,3 +46,13 @@ describe('createEnvConfig', () => {
     expect(() => createEnvConfig({ VITE_IM_ADAPTER: 'other' }, 'https://localhost')).toThrow(/VITE_IM_ADAPTER/);
   });
 });
+
+describe('the IM service address', () => {
+  it.each([
+    ['http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080/im'],
+    ['https://shop.example.com/api?x=1', 'wss://shop.example.com/im'],
+    ['https://shop.example.com:8443/gateway/api', 'wss://shop.example.com:8443/im'],
+  ])('of the base %s is %s', (base, url) => {
+    expect(createEnvConfig({ VITE_API_BASE: base }, 'https://localhost').imUrl).toBe(url);
+  });
+});

@@ -1,5 +1,6 @@
 import { test, expect } from '../../fixtures';
 import { countNativeToasts, nativeToasts, scriptPermissions } from '../../pages/screens/hooks';
+import { LiveRoomPage } from '../../pages/screens/live_room_page';
 import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 
 const S = 1000;
@@ -168,7 +169,7 @@ test.describe('the room list', () => {
         sceneTitle: '返回后出现的专场',
         liveStartTime: Date.now() + DAY,
       });
-      await page.getByRole('button', { name: '返回直播间列表' }).click();
+      await new LiveRoomPage(page).leave();
       // * the list was loaded again
       await expect.poll(() => rooms.stack()).toEqual(['/roomList']);
       await expect(rooms.card('返回后出现的专场')).toHaveCount(1);

@@ -3,7 +3,12 @@ import { Api } from '../../common/api/api';
 import { debugPrint } from '../../framework/debug';
 import { numEquals } from '../../common/utils/json';
 import { ToastUtil } from '../../common/utils/toast_util';
-import { ImPort, type ImGroupListener, type ImMessageListener } from '../../platform/im';
+import {
+  ImPort,
+  type ImGroupListener,
+  type ImMessageListener,
+  type ImSdkListener,
+} from '../../platform/im';
 import { KeepAwakePort } from '../../platform/keepawake';
 import {
   MirrorType,
@@ -53,6 +58,8 @@ export const RESOLUTION_OPTIONS: readonly ResolutionOption[] = Object.freeze([
 
 export const IM_CONFIG_FAILED = '获取IM配置信息失败';
 export const EXIT_ROOM_CONTENT = '确定要退出直播间吗？';
+/** How long a room waits for the previous room's IM leave before starting its own session. */
+export const IM_LEAVE_WAIT_MS = 5000;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -68,7 +75,7 @@ export class MyLiveRoomController extends Controller {
    * The previous room's IM leave, still running when the next room opens:
    * its un-initialise must not end the next room's session.
    */
-  private static _imLeaving: Promise<void> = Promise.resolve();
+  private static _imLeaving: Promise<void> | null = null;
 
   readonly user: UserModel;
   liveRoom: LiveRoomModel | null = null;
@@ -179,7 +186,14 @@ export class MyLiveRoomController extends Controller {
 
   /** Removes every group and new-message listener that an earlier room may have left. */
   private async _clearImListeners(): Promise<void> {
-    await MyLiveRoomController._imLeaving;
+    const leaving = MyLiveRoomController._imLeaving;
+    if (leaving) {
+      // A leave that never ends (an SDK call that hangs) must not keep this room off IM for good.
+      await Promise.race([
+        leaving,
+        new Promise<void>((resolve) => this.scope.timeout(resolve, IM_LEAVE_WAIT_MS)),
+      ]);
+    }
     try {
       await this._im.removeGroupListener();
       await this._im.removeNewMessageListener();
@@ -222,7 +236,9 @@ export class MyLiveRoomController extends Controller {
     this.chatTimer?.();
     this.chatTimer = null;
     // The scope closes as soon as this step yields: nothing below may wait through it.
-    const leaving = this._releasePusherAndIm();
+    const leaving = this._releasePusherAndIm().finally(() => {
+      if (MyLiveRoomController._imLeaving === leaving) MyLiveRoomController._imLeaving = null;
+    });
     MyLiveRoomController._imLeaving = leaving;
     await leaving;
   }
@@ -268,7 +284,7 @@ export class MyLiveRoomController extends Controller {
     return initIMSDK(this, this._imDeps(), sdkAppId, userSig);
   }
 
-  _configTimSDKListener() {
+  _configTimSDKListener(): ImSdkListener {
     return configTimSDKListener(this, this._imDeps());
   }
 

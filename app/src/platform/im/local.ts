@@ -156,7 +156,9 @@ export class LocalIm implements ImPort {
     this._groups.delete(groupId);
     // Without a connection there is no membership to end: the service keeps none across connections.
     if (!this.connected) return ok;
-    return result(await this._request({ op: 'quit', groupId }));
+    const answer = await this._request({ op: 'quit', groupId });
+    // A connection lost on the way ends the membership all the same.
+    return answer.code === ImCode.networkUnavailable ? ok : result(answer);
   }
 
   // ---- connection ----

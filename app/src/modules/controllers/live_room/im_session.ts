@@ -29,6 +29,7 @@ export interface ImSessionRoom {
   /** The group this room is in, once a join succeeded. */
   imJoinedGroupId: string | null;
   _handleChatTimer(): void;
+  _configTimSDKListener(): ImSdkListener;
   _configGroupListener(): ImGroupListener;
   _configMessageListener(): ImMessageListener;
   imLogin(userSig?: string | null): Promise<void>;
@@ -74,7 +75,7 @@ export async function initIMSDK(
   sdkAppId: number,
   userSig: string,
 ): Promise<void> {
-  const listener = configTimSDKListener(room, deps);
+  const listener = room._configTimSDKListener();
   // Listeners of an earlier room go before this room adds its own.
   await deps.scope.guard(deps.listenersCleared);
   let result;

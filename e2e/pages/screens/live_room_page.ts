@@ -1,0 +1,75 @@
+import type { Locator, Page } from '@playwright/test';
+import type { Backoffice } from '../../fixtures';
+import { AppPage } from './app_page';
+
+export class LiveRoomPage extends AppPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly backButton: Locator;
+  /** The IM connection: its `data-state` is idle, connecting, connected, failed or kickedOffline. */
+  readonly imState: Locator;
+  /** The joined group: its `data-group` is the group id, empty before a join. */
+  readonly imGroup: Locator;
+  /** How many room messages arrived: `data-count`. */
+  readonly roomMessages: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.root = this.route('/liveRoom');
+    this.title = this.root.getByTestId('live_room.title');
+    this.backButton = this.root.getByRole('button', { name: '返回' });
+    this.imState = this.root.getByTestId('live_room.im.state');
+    this.imGroup = this.root.getByTestId('live_room.im.group');
+    this.roomMessages = this.root.getByTestId('live_room.im.room_messages');
+  }
+
+  dialog(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Leaves through the back arrow and the leave dialog's "确定". */
+  async leave(): Promise<void> {
+    // #
+    await this.backButton.click();
+    await this.dialog().getByText('确定要退出直播间吗？').waitFor();
+    await this.dialog().getByRole('button', { name: '确定' }).click();
+  }
+
+  /** The IM listeners registered in the app now. */
+  listenerCount(): Promise<{ group: number; message: number }> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as {
+        __vantilo: {
+          registry: {
+            find(token: unknown): { listenerCount(): { group: number; message: number } };
+          };
+          ports: { ImPort: unknown };
+        };
+      };
+      return w.__vantilo.registry.find(w.__vantilo.ports.ImPort).listenerCount();
+    });
+  }
+}
+
+/** The user ids in a scene's IM group now, as the console lists them. */
+export async function imMembers(backoffice: Backoffice, sceneId: string): Promise<string[]> {
+  const answer = await backoffice.consoleApi<{ members: string[] }>(`/scenes/${sceneId}/im`);
+  return answer.members;
+}
+
+/** Sends one room message to a scene's group; answers how many members received it. */
+export function sendRoomMessage(
+  backoffice: Backoffice,
+  sceneId: string,
+  message: Record<string, unknown>,
+): Promise<unknown> {
+  return backoffice.consoleApi(`/scenes/${sceneId}/room-messages`, {
+    method: 'POST',
+    body: message,
+  });
+}
+
+/** Has the IM service drop a user's connection, as a network failure would. */
+export function dropImUser(backoffice: Backoffice, userId: string): Promise<unknown> {
+  return backoffice.consoleApi(`/im/users/${userId}/drop`, { method: 'POST' });
+}

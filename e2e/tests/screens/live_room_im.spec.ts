@@ -1,0 +1,125 @@
+import { test, expect, type Backoffice } from '../../fixtures';
+import {
+  LiveRoomPage,
+  dropImUser,
+  imMembers,
+  sendRoomMessage,
+} from '../../pages/screens/live_room_page';
+import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import type { RoomListPage } from '../../pages/screens/room_list_page';
+import type { Page } from '@playwright/test';
+
+const ANCHOR = '13700000101';
+const TITLE = 'IM连通专场';
+
+/** A new anchor with one live scene, signed in with camera and microphone granted. */
+async function anchorWithScene(
+  page: Page,
+  bo: Backoffice,
+  setMediaPermission: (p: 'camera' | 'microphone', s: 'granted') => Promise<void>,
+): Promise<{ rooms: RoomListPage; sceneId: string }> {
+  await createAnchor(bo, ANCHOR);
+  const { id } = await createScene(bo, ANCHOR, {
+    sceneTitle: TITLE,
+    liveStartTime: Date.now() + 60 * 60 * 1000,
+    liveStatus: 1,
+  });
+  const rooms = await signIn(page, bo.baseURL, ANCHOR, 'secret123');
+  await setMediaPermission('camera', 'granted');
+  await setMediaPermission('microphone', 'granted');
+  return { rooms, sceneId: String(id) };
+}
+
+async function openRoom(page: Page, rooms: RoomListPage, sceneId: string): Promise<LiveRoomPage> {
+  const room = new LiveRoomPage(page);
+  // #
+  await rooms.card(TITLE).click();
+  // * signed in and in the scene's group
+  await expect(room.title).toHaveText(TITLE);
+  await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+  await expect(room.imGroup).toHaveAttribute('data-group', sceneId);
+  return room;
+}
+
+test.describe('the live room on IM', () => {
+  test('opening signs in and joins; leaving through the dialog quits', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+    const room = await openRoom(page, rooms, sceneId);
+    // * the console lists the anchor in the group
+    await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+
+    // # the system back asks and stays
+    await room.back();
+    await expect(room.dialog()).toContainText('确定要退出直播间吗？');
+    await room.dialog().getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => room.stack()).toEqual(['/roomList', '/liveRoom']);
+
+    // # leave for real
+    await room.leave();
+    // * back on the list, and out of the group
+    await expect.poll(() => room.stack()).toEqual(['/roomList']);
+    await expect.poll(() => imMembers(bo, sceneId)).toEqual([]);
+  });
+
+  test('a room message from the console reaches the page', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+    const room = await openRoom(page, rooms, sceneId);
+    await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+    // #
+    await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 7 });
+    // *
+    await expect(room.roomMessages).toHaveAttribute('data-count', '1');
+  });
+
+  test('opening the room twice in a row leaves one set of listeners', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+    let room = await openRoom(page, rooms, sceneId);
+    await room.leave();
+    await expect.poll(() => room.stack()).toEqual(['/roomList']);
+    // # again at once
+    room = await openRoom(page, rooms, sceneId);
+    // * one group listener and one message listener, one membership, one delivery
+    expect(await room.listenerCount()).toEqual({ group: 1, message: 1 });
+    await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+    await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 8 });
+    await expect(room.roomMessages).toHaveAttribute('data-count', '1');
+    await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 9 });
+    await expect(room.roomMessages).toHaveAttribute('data-count', '2');
+  });
+
+  test('a connection the service drops comes back by itself and rejoins', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => {
+      if (new URL(ws.url()).pathname === '/im') sockets.push(ws.url());
+    });
+    const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+    const room = await openRoom(page, rooms, sceneId);
+    await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+    expect(sockets).toHaveLength(1);
+    // # the service drops the anchor's connection
+    await dropImUser(bo, ANCHOR);
+    // * a new connection, back in the group, and messages flow again
+    await expect.poll(() => sockets.length, { timeout: 15_000 }).toBe(2);
+    await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 15_000 });
+    await expect.poll(() => imMembers(bo, sceneId), { timeout: 15_000 }).toEqual([ANCHOR]);
+    await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 10 });
+    await expect(room.roomMessages).toHaveAttribute('data-count', '1');
+    expect(await room.listenerCount()).toEqual({ group: 1, message: 1 });
+  });
+});
