@@ -55,7 +55,11 @@ function animateScroll(el: HTMLElement, target: number, ms: number): void {
 }
 
 /** The chat list, reversed: index 0, the newest, at the bottom. */
-export function UserChatView({ c }: { c: RealtimeChatHost }) {
+export function UserChatView({
+  c,
+}: {
+  c: Pick<RealtimeChatHost, 'chatList' | 'chatScrollController'>;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const scroll = c.chatScrollController;
   useEffect(() => {
