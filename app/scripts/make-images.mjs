@@ -128,6 +128,54 @@ Object.assign(images, {
   },
 });
 
+// The live room's chat and notices: the official badge, the gift icon and the pills' outline
+// icons (white, drawn on the pills' own colours).
+Object.assign(images, {
+  // A blue shield with a tick: marks the shop's own messages in the chat feed.
+  'official.png': {
+    width: 48,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <path d="M50 6 L88 20 V48 C88 72 70 88 50 95 C30 88 12 72 12 48 V20 Z" fill="#ffffff"/>
+      <path d="M50 15 L80 26 V48 C80 67 66 80 50 86 C34 80 20 67 20 48 V26 Z" fill="#2a75fe"/>
+      <path d="M34 50 L46 62 L68 38" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+    </svg>`,
+  },
+  // A wrapped present with a bow, in the room's warm red and gold.
+  'gift.png': {
+    width: 144,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <defs>
+        <linearGradient id="box" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#ff6b6b"/><stop offset="1" stop-color="#e02e4c"/>
+        </linearGradient>
+      </defs>
+      <path d="M50 30 C40 12 22 14 26 26 C29 33 42 31 50 30 Z" fill="#ffd36b" stroke="#e8a93a" stroke-width="3"/>
+      <path d="M50 30 C60 12 78 14 74 26 C71 33 58 31 50 30 Z" fill="#ffd36b" stroke="#e8a93a" stroke-width="3"/>
+      <rect x="18" y="44" width="64" height="46" rx="6" fill="url(#box)"/>
+      <rect x="12" y="30" width="76" height="18" rx="5" fill="#ff8080"/>
+      <rect x="44" y="30" width="12" height="60" fill="#ffd36b"/>
+    </svg>`,
+  },
+  // The has-paid pill: a payment card, outline only.
+  'icon-card.png': {
+    width: 48,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
+      <rect x="2.5" y="5" width="19" height="14" rx="2.5"/>
+      <path d="M2.5 9.5 H21.5"/>
+      <path d="M6 15 H10"/>
+    </svg>`,
+  },
+  // The is-buying pill: a shopping cart, outline only.
+  'icon-cart.png': {
+    width: 48,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M2.5 3.5 H5 L7.6 15 H18.5 L20.8 7 H6"/>
+      <circle cx="9" cy="19.5" r="1.4"/>
+      <circle cx="17" cy="19.5" r="1.4"/>
+    </svg>`,
+  },
+});
+
 mkdirSync(outDir, { recursive: true });
 for (const [name, { width, svg }] of Object.entries(images)) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();

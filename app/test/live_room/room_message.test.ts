@@ -22,6 +22,13 @@ describe('receipt stamp', () => {
     expect(receiptStamp(new Date(2026, 11, 31, 23, 59, 59))).toBe('20261231235959');
   });
 
+  it('turns at the second, not within it', () => {
+    expect(receiptStamp(new Date(2026, 0, 2, 3, 4, 5, 0))).toBe('20260102030405');
+    expect(receiptStamp(new Date(2026, 0, 2, 3, 4, 5, 999).getTime())).toBe('20260102030405');
+    expect(receiptStamp(new Date(2026, 0, 2, 3, 4, 6, 0))).toBe('20260102030406');
+    expect(receiptStamp(new Date(2026, 0, 2, 3, 4, 5, 500))).toBe('20260102030405');
+  });
+
   it('replaces a "time" the server sent, and is added when there is none', () => {
     expect(decode('{"type":1,"time":"19990101000000"}').json.time).toBe('20260102030405');
     expect(decode('{"type":99}').json.time).toBe('20260102030405');

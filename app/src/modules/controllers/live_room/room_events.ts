@@ -1,6 +1,6 @@
 import { nav, showAlertDialog } from '../../../framework';
 import { debugPrint } from '../../../framework/debug';
-import { stringifyJson, type JsonObject, type JsonValue } from '../../../common/utils/json';
+import type { JsonObject, JsonValue } from '../../../common/utils/json';
 import {
   ImElemType,
   type ImGroupListener,
@@ -70,7 +70,15 @@ export function queueNotice(
   stamp: string,
 ): void {
   const queue = host[NOTICE_KINDS[kind].queue];
-  const group = queue.find((g) => g.length > 0 && g[g.length - 1]!.time === stamp);
+  // Each stamp has at most one group, most often the newest: searched from the end.
+  let group: JsonObject[] | undefined;
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const g = queue[i]!;
+    if (g.length > 0 && g[g.length - 1]!.time === stamp) {
+      group = g;
+      break;
+    }
+  }
   if (group) {
     group.push(message);
     if (group.length > NOTICE_GROUP_SIZE_CAP) group.splice(0, group.length - NOTICE_GROUP_SIZE_CAP);
@@ -93,13 +101,13 @@ export function handleRoomMessage(
 ): void {
   debugPrint('收到房间消息：', groupId);
   const now = deps.now ?? Date.now;
-  const decoded = decodeRoomMessage(String(text), new Date(now()));
+  const decoded = decodeRoomMessage(String(text), now());
   if (!decoded.ok) {
     debugPrint('error:', decoded.error);
     return;
   }
   const message = decoded.value;
-  debugPrint(stringifyJson(message.json));
+  debugPrint('room message', message.json);
   const room = host.liveRoom;
   switch (message.kind) {
     case 'entered':
@@ -177,7 +185,7 @@ export function handleNewMessage(
     debugPrint('error:', decoded.error);
     return;
   }
-  debugPrint(stringifyJson(decoded.json));
+  debugPrint('custom data', decoded.json);
   const data = decoded.value;
   if (data.kind !== 'billboard') return;
   const now = (deps.now ?? Date.now)();

@@ -42,7 +42,19 @@ export type Decoded<T> = { ok: true; value: T; json: JsonObject } | { ok: false;
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The receipt stamp: local date and time as yyyyMMddHHmmss. */
-export function receiptStamp(date: Date): string {
+export function receiptStamp(at: Date | number): string {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const second = Math.floor(ms / 1000);
+  // A busy room receives many messages within one second: the stamp is made once for each.
+  if (second === lastStamp.second) return lastStamp.text;
+  const text = formatStamp(new Date(ms));
+  lastStamp = { second, text };
+  return text;
+}
+
+let lastStamp = { second: NaN, text: '' };
+
+function formatStamp(date: Date): string {
   return (
     String(date.getFullYear()).padStart(4, '0') +
     two(date.getMonth() + 1) +
@@ -96,42 +108,49 @@ function readFigures(vo: JsonValue | undefined): { figures: FigureUpdate[]; erro
  * Reads the text of a room message and stamps it: "time" is added or overwritten with the
  * receipt stamp of `now`. Fails only when the text is not a JSON object.
  */
-export function decodeRoomMessage(text: string, now: Date): Decoded<RoomMessage> {
-  const read = readObject(text);
-  if (!read.ok) return read;
-  const json = read.value;
+export function decodeRoomMessage(text: string, now: Date | number): Decoded<RoomMessage> {
+  let json: JsonValue;
+  try {
+    json = parseJson(text);
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  if (!isJsonObject(json)) return { ok: false, error: 'not a JSON object' };
   const time = receiptStamp(now);
   json.time = time;
-  const base = { json, time };
+  // Object literals, not spreads: this runs for every message of a busy room.
   let value: RoomMessage;
   switch (kindOf(json.type)) {
     case 1:
-      value = { ...base, kind: 'entered', onlineNum: asText(json.onlineNum) };
+      value = { json, time, kind: 'entered', onlineNum: asText(json.onlineNum) };
       break;
     case 2:
-      value = { ...base, kind: 'liked', likeNum: asText(json.likeNum) };
+      value = { json, time, kind: 'liked', likeNum: asText(json.likeNum) };
       break;
     case 7:
-      value = { ...base, kind: 'buying' };
+      value = { json, time, kind: 'buying' };
       break;
     case 8:
-      value = { ...base, kind: 'paid' };
+      value = { json, time, kind: 'paid' };
       break;
     case 9:
-      value = { ...base, kind: 'giftHidden' };
+      value = { json, time, kind: 'giftHidden' };
       break;
     case 11:
-      value = { ...base, kind: 'giftShown' };
+      value = { json, time, kind: 'giftShown' };
       break;
-    case 13:
-      value = { ...base, kind: 'figures', ...readFigures(json.liveDataVO) };
+    case 13: {
+      const { figures, error } = readFigures(json.liveDataVO);
+      value = { json, time, kind: 'figures', figures, error };
       break;
+    }
     case 14:
-      value = { ...base, kind: 'pushEnded' };
+      value = { json, time, kind: 'pushEnded' };
       break;
     case 15:
       value = {
-        ...base,
+        json,
+        time,
         kind: 'chat',
         chat: {
           type: json.messageType ?? null,
@@ -141,7 +160,7 @@ export function decodeRoomMessage(text: string, now: Date): Decoded<RoomMessage>
       };
       break;
     default:
-      value = { ...base, kind: 'other' };
+      value = { json, time, kind: 'other' };
   }
   return { ok: true, value, json };
 }

@@ -40,10 +40,10 @@ export class AnimationController implements RoomAnimationController {
     return this._runs;
   }
 
-  status(now = this._now()): AnimationStatus {
+  status(now?: number): AnimationStatus {
     if (this._completedAt !== null) return 'completed';
     if (this._startedAt === null) return 'dismissed';
-    return now - this._startedAt >= this.durationMs ? 'completed' : 'forward';
+    return (now ?? this._now()) - this._startedAt >= this.durationMs ? 'completed' : 'forward';
   }
 
   /** Progress 0..1 of the current run (1 once completed). */

@@ -3,6 +3,10 @@ import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
 import { AppBar } from '../../../widgets/app_bar';
+import { GiftView } from './gift_view';
+import { OnWallGoodsView } from './goods_views';
+import { LiveSummaryView } from './live_summary_view';
+import { RealtimeChatView } from './realtime_chat_view';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -29,8 +33,14 @@ export function MyLiveRoom() {
           {title}
         </h1>
         <ImStatusView controller={c} />
-        {/* Slots: RoomInfoView, LiveSummaryView, RealtimeChatView, GiftView, the push button. */}
+        {/* Slots: RoomInfoView, the push button. */}
       </div>
+      <LiveSummaryView c={c} />
+      <GiftView c={c} />
+      <RealtimeChatView
+        c={c}
+        wallCard={c._upWallGoods ? <OnWallGoodsView goodsList={c.goodsList} /> : null}
+      />
     </div>
   );
 }

@@ -1,0 +1,10 @@
+import './live_room_feed.css';
+/** The gift icon, while the server says so; a tap only shows its feedback. */
+export function GiftView({ c }: { c: { showGift: boolean } }) {
+  if (!c.showGift) return null;
+  return (
+    <button type="button" className="gift-view" aria-label="礼物" data-testid="live_room.gift">
+      <img src="assets/images/gift.png" alt="" aria-hidden="true" />
+    </button>
+  );
+}

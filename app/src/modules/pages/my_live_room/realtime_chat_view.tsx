@@ -1,0 +1,93 @@
+import './live_room_feed.css';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { plainValue } from '../../../common/utils/json';
+import { isOfficial } from '../../controllers/live_room/room_message';
+import type { ScrollController } from '../../controllers/live_room/scroll_controller';
+import type { ChatItem } from '../../controllers/live_room/types';
+import { UserActionView, type UserActionHost } from './user_action_view';
+
+export interface RealtimeChatHost extends UserActionHost {
+  chatList: ChatItem[];
+  chatScrollController: ScrollController;
+}
+
+// Bubbles are keyed by the item object itself: an item keeps its key, and so its element,
+// for as long as it stays in the feed.
+const keys = new WeakMap<ChatItem, number>();
+let nextKey = 0;
+function keyOf(item: ChatItem): number {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(item, key);
+  }
+  return key;
+}
+
+/** One chat bubble; an item that did not change is not drawn again. */
+export const ChatItemView = memo(function ChatItemView({ item }: { item: ChatItem }) {
+  const official = isOfficial(item);
+  return (
+    <div
+      className={`chat-item${official ? ' chat-item--official' : ''}`}
+      data-testid="live_room.chat_item"
+    >
+      {official ? (
+        <img className="chat-item__badge" src="assets/images/official.png" alt="官方" />
+      ) : null}
+      <span className="chat-item__name">{`${plainValue(item.nickName)}：`}</span>
+      <span className="chat-item__content">{plainValue(item.content)}</span>
+    </div>
+  );
+});
+
+/** Scrolls `el` linearly to `target` (offset from the newest end) over `ms`. */
+function animateScroll(el: HTMLElement, target: number, ms: number): void {
+  // A reversed column: scrollTop is 0 at the newest end and negative above it.
+  const from = -el.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / ms);
+    el.scrollTop = -(from + (target - from) * t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The chat list, reversed: index 0, the newest, at the bottom. */
+export function UserChatView({
+  c,
+}: {
+  c: Pick<RealtimeChatHost, 'chatList' | 'chatScrollController'>;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scroll = c.chatScrollController;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return scroll.attach({
+      get offset() {
+        return Math.max(0, -el.scrollTop);
+      },
+      animateTo: (offset, durationMs) => animateScroll(el, offset, durationMs),
+    });
+  }, [scroll]);
+  return (
+    <div className="chat-list" ref={ref} data-testid="live_room.chat">
+      {c.chatList.map((item) => (
+        <ChatItemView key={keyOf(item)} item={item} />
+      ))}
+    </div>
+  );
+}
+
+/** The lower-left overlay: notices, the chat list, then the wall card when there is one. */
+export function RealtimeChatView({ c, wallCard }: { c: RealtimeChatHost; wallCard?: ReactNode }) {
+  return (
+    <div className="realtime-chat">
+      <UserActionView c={c} />
+      <UserChatView c={c} />
+      {wallCard ? <div className="realtime-chat__wall">{wallCard}</div> : null}
+    </div>
+  );
+}
