@@ -3,6 +3,8 @@ import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
 import { AppBar } from '../../../widgets/app_bar';
+import { GoodsBagButton, OnWallGoodsView } from './goods_views';
+import { installLiveRoomPopups } from './room_popups';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -16,10 +18,14 @@ const IM_STATE_TEXT: Record<ImConnectionState, string> = {
 /** The live room. Until its screen is built: the scene, the IM connection and a way out. */
 export function MyLiveRoom() {
   const args = useRouteArgs<LiveRoomModel | null | undefined>();
-  const c = useController(() => new MyLiveRoomController(args));
+  const c = useController(() => {
+    installLiveRoomPopups();
+    return new MyLiveRoomController(args);
+  });
   // Back (hardware or browser) asks first; only the dialog leaves.
   useWillPop(() => c.exitLiveRoom());
   const title = (c.liveRoom ?? args)?.sceneTitle ?? '';
+  const wallCard = c._upWallGoods ? <OnWallGoodsView goodsList={c.goodsList} /> : null;
   return (
     <div className="live-room">
       <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
@@ -30,6 +36,11 @@ export function MyLiveRoom() {
         </h1>
         <ImStatusView controller={c} />
         {/* Slots: RoomInfoView, LiveSummaryView, RealtimeChatView, GiftView, the push button. */}
+        {/* The chat column ends with the wall card; until it is placed, the card stands alone. */}
+        {wallCard && <div className="live-room__chat-column">{wallCard}</div>}
+        <div className="live-room__bottom-bar">
+          <GoodsBagButton count={c.goodsList.length} onPress={() => c.showLiveGoodsPopupDialog()} />
+        </div>
       </div>
     </div>
   );
