@@ -1,7 +1,6 @@
 import { Controller, nav, registry, showAlertDialog, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
 import { debugPrint } from '../../framework/debug';
-import { numEquals } from '../../common/utils/json';
 import { ToastUtil } from '../../common/utils/toast_util';
 import {
   ImPort,
@@ -44,6 +43,15 @@ import {
   type ImConnectionState,
   type ImSessionDeps,
 } from './live_room/im_session';
+import {
+  changeGoodsShelfStatus,
+  changeGoodsWallStatus,
+  getLiveGoodsList,
+  upWallGoods,
+  type GoodsShelfDeps,
+} from './live_room/goods_shelf';
+import { getRankList, type RankResultsDeps } from './live_room/rank_results';
+import { LiveRoomPopups } from './live_room/room_popups';
 import { ScrollController } from './live_room/scroll_controller';
 import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
 
@@ -158,6 +166,17 @@ export class MyLiveRoomController extends Controller {
   private readonly _rebuild = () => {
     if (!this.scope.closed) this.update();
   };
+
+  private _roomDeps(): GoodsShelfDeps & RankResultsDeps {
+    return { api: Api, scope: this.scope, rebuild: this._rebuild };
+  }
+
+  /** The page installs the dialogs; without them (a test of the logic alone) nothing opens. */
+  private _popups(): LiveRoomPopups | null {
+    if (registry.has(LiveRoomPopups)) return registry.find(LiveRoomPopups);
+    debugPrint('live room popups not installed');
+    return null;
+  }
 
   private _imDeps(): ImSessionDeps {
     return {
@@ -413,34 +432,44 @@ export class MyLiveRoomController extends Controller {
 
   // ---- draw results ----
 
-  async _getRankList(_drawId: unknown, _type: number): Promise<void> {}
+  async _getRankList(drawId: unknown, type: number): Promise<void> {
+    if (type !== 1 && type !== 2 && type !== 3) return;
+    await getRankList(this, this._roomDeps(), drawId, type);
+  }
 
-  showConsumeDialog(): void {}
+  showConsumeDialog(): void {
+    this._popups()?.showConsumeDialog(this.consumeRankList);
+  }
 
-  showInviteDialog(): void {}
+  showInviteDialog(): void {
+    this._popups()?.showInviteDialog(this.inviteRankList);
+  }
 
-  showWinningDialog(): void {}
+  showWinningDialog(): void {
+    this._popups()?.showWinningDialog(this.winnerList);
+  }
 
   // ---- goods ----
 
-  async _getLiveGoodsList(): Promise<void> {
-    const list = await this.scope.guard(
-      Api.getLiveGoodsList({ sceneId: this.liveRoom?.id ?? null }),
-    );
-    if (list === null) return;
-    this.goodsList = list;
-    this.update();
+  _getLiveGoodsList(): Promise<void> {
+    return getLiveGoodsList(this, this._roomDeps());
   }
 
-  async showLiveGoodsPopupDialog(): Promise<void> {}
+  /** Reloads the list and opens the sheet at once; the sheet follows the reload. */
+  showLiveGoodsPopupDialog(): void {
+    void this._getLiveGoodsList();
+    this._popups()?.showLiveGoodsPopupDialog(this);
+  }
 
   get _upWallGoods(): LiveGoodsModel | null {
-    return (
-      this.goodsList.find((g) => numEquals(g.upWallFlag, 1) && numEquals(g.onShelf, 1)) ?? null
-    );
+    return upWallGoods(this.goodsList);
   }
 
-  async _changeGoodsShelfStatus(_goods: LiveGoodsModel): Promise<void> {}
+  _changeGoodsShelfStatus(goods: LiveGoodsModel): Promise<void> {
+    return changeGoodsShelfStatus(this, this._roomDeps(), goods);
+  }
 
-  async _changeGoodsWallStatus(_goods: LiveGoodsModel): Promise<void> {}
+  _changeGoodsWallStatus(goods: LiveGoodsModel): Promise<void> {
+    return changeGoodsWallStatus(this, this._roomDeps(), goods);
+  }
 }

@@ -1,6 +1,5 @@
 import type { Api } from '../../../common/api/api';
 import { debugPrint } from '../../../framework/debug';
-import type { JsonValue } from '../../../common/utils/json';
 import type { Scope } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { PrizeWinningModel } from '../../models/prize_winning_model';
@@ -28,10 +27,10 @@ export interface RankResultsDeps {
 /** The request body: only the winners of a draw name the draw. */
 export function rankListBody(
   liveId: string | null,
-  drawId: JsonValue | undefined,
+  drawId: unknown,
   type: RankType,
-): Record<string, JsonValue> {
-  const body: Record<string, JsonValue> = { liveId, type };
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { liveId, type };
   if (type === 1) body.drawId = drawId ?? null;
   return body;
 }
@@ -43,7 +42,8 @@ export function rankListBody(
 export async function getRankList(
   host: RankResultsHost,
   deps: RankResultsDeps,
-  drawId: JsonValue | undefined,
+  /** The announcement's "drawId", any JSON value (undefined when it had none). */
+  drawId: unknown,
   type: RankType,
 ): Promise<void> {
   const answer = await deps.scope.guard(

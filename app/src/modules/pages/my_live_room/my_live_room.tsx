@@ -4,9 +4,10 @@ import { MyLiveRoomController } from '../../controllers/my_live_room_controller'
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
 import { AppBar } from '../../../widgets/app_bar';
 import { GiftView } from './gift_view';
-import { OnWallGoodsView } from './goods_views';
+import { GoodsBagButton, OnWallGoodsView } from './goods_views';
 import { LiveSummaryView } from './live_summary_view';
 import { RealtimeChatView } from './realtime_chat_view';
+import { installLiveRoomPopups } from './room_popups';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -20,7 +21,10 @@ const IM_STATE_TEXT: Record<ImConnectionState, string> = {
 /** The live room. Until its screen is built: the scene, the IM connection and a way out. */
 export function MyLiveRoom() {
   const args = useRouteArgs<LiveRoomModel | null | undefined>();
-  const c = useController(() => new MyLiveRoomController(args));
+  const c = useController(() => {
+    installLiveRoomPopups();
+    return new MyLiveRoomController(args);
+  });
   // Back (hardware or browser) asks first; only the dialog leaves.
   useWillPop(() => c.exitLiveRoom());
   const title = (c.liveRoom ?? args)?.sceneTitle ?? '';
@@ -33,7 +37,9 @@ export function MyLiveRoom() {
           {title}
         </h1>
         <ImStatusView controller={c} />
-        {/* Slots: RoomInfoView, the push button. */}
+        <div className="live-room__bottom-bar">
+          <GoodsBagButton count={c.goodsList.length} onPress={() => c.showLiveGoodsPopupDialog()} />
+        </div>
       </div>
       <LiveSummaryView c={c} />
       <GiftView c={c} />
