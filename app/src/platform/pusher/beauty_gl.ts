@@ -35,18 +35,19 @@ uniform float u_ruddy;
 out vec4 outColor;
 
 vec3 smoothed(vec3 centre) {
+  // Eight neighbours on a ring: enough for skin at phone sizes, cheap enough for any GPU.
+  const vec2 ring[8] = vec2[8](
+    vec2(3.0, 0.0), vec2(-3.0, 0.0), vec2(0.0, 3.0), vec2(0.0, -3.0),
+    vec2(2.1, 2.1), vec2(-2.1, 2.1), vec2(2.1, -2.1), vec2(-2.1, -2.1)
+  );
   vec3 sum = centre;
   float total = 1.0;
-  for (int y = -2; y <= 2; y++) {
-    for (int x = -2; x <= 2; x++) {
-      if (x == 0 && y == 0) continue;
-      vec2 offset = vec2(float(x), float(y)) * u_texel * 2.0;
-      vec3 c = texture(u_frame, v_uv + offset).rgb;
-      vec3 d = c - centre;
-      float w = exp(-dot(d, d) * 40.0) * exp(-float(x * x + y * y) / 8.0);
-      sum += c * w;
-      total += w;
-    }
+  for (int i = 0; i < 8; i++) {
+    vec3 c = texture(u_frame, v_uv + ring[i] * u_texel).rgb;
+    vec3 d = c - centre;
+    float w = exp(-dot(d, d) * 40.0);
+    sum += c * w;
+    total += w;
   }
   return sum / total;
 }
