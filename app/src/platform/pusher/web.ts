@@ -8,11 +8,17 @@ import {
   type MirrorType,
   type PushStatistics,
   type PushStatus,
-  type PusherEvent,
+  type PushStatusUpdate,
+  type PusherEventType,
   type PusherObserver,
   type PusherPort,
   type VideoEncParam,
 } from './index';
+
+type PusherEvent =
+  | { type: 'onPushStatusUpdate'; param: PushStatusUpdate }
+  | { type: 'onStatisticsUpdate'; param: PushStatistics }
+  | { type: 'onCaptureFirstVideoFrame'; param: null };
 import { checkPushUrl, startWhip, WhipError, type WhipSession } from './whip';
 
 const PUSH_FPS = 15;
@@ -86,7 +92,7 @@ class RenderViews {
  * The sender's track is the canvas's, so switching cameras or resizing never renegotiates.
  */
 class WebLivePusher implements LivePusher {
-  private readonly _events = new Emitter<[PusherEvent['type'], PusherEvent['param']]>();
+  private readonly _events = new Emitter<[PusherEventType, unknown]>();
   private readonly _observers = new Map<PusherObserver, () => void>();
   private _quality: VideoEncParam = DEFAULT_QUALITY;
   private _mirror: MirrorType = 'enable';
@@ -123,9 +129,10 @@ class WebLivePusher implements LivePusher {
     return this._camera?.getVideoTracks()[0] ?? null;
   }
 
-  async setRenderMirror(mirror: MirrorType): Promise<void> {
+  async setRenderMirror(mirror: MirrorType): Promise<number> {
     this._mirror = mirror;
     this._applyMirror();
+    return PusherCode.ok;
   }
 
   addListener(observer: PusherObserver): void {
@@ -152,10 +159,11 @@ class WebLivePusher implements LivePusher {
     const set = (key: keyof BeautyLevels) => async (level: number) => {
       this._levels = { ...this._levels, [key]: Math.min(9, Math.max(0, Math.trunc(level))) };
       if (this._pipeline) this._pipeline.levels = this._levels;
+      return PusherCode.ok;
     };
     return {
       // One style is shipped; the value is taken and kept for nothing else.
-      setBeautyStyle: async () => {},
+      setBeautyStyle: async () => PusherCode.ok,
       setBeautyLevel: set('beauty'),
       setWhitenessLevel: set('whiteness'),
       setRuddyLevel: set('ruddy'),
@@ -220,7 +228,7 @@ class WebLivePusher implements LivePusher {
     return PusherCode.ok;
   }
 
-  async stopCamera(): Promise<number> {
+  async stopCamera(): Promise<void> {
     if (this._camera) stopAll(this._camera);
     this._camera = null;
     if (this._video) this._video.srcObject = null;
@@ -228,7 +236,6 @@ class WebLivePusher implements LivePusher {
     this._pipeline?.canvas.remove();
     this._pipeline?.dispose();
     this._pipeline = null;
-    return PusherCode.ok;
   }
 
   async startMicrophone(): Promise<number> {
@@ -237,10 +244,9 @@ class WebLivePusher implements LivePusher {
     return PusherCode.ok;
   }
 
-  async stopMicrophone(): Promise<number> {
+  async stopMicrophone(): Promise<void> {
     this._micOn = false;
     for (const track of this._camera?.getAudioTracks() ?? []) track.enabled = false;
-    return PusherCode.ok;
   }
 
   async startPush(url: string): Promise<number> {
@@ -261,12 +267,11 @@ class WebLivePusher implements LivePusher {
     return code;
   }
 
-  async stopPush(): Promise<number> {
+  async stopPush(): Promise<void> {
     const wasPushing = this._pushUrl !== null;
     this._pushUrl = null;
     await this._endSession();
     if (wasPushing) this._status('disconnected', PusherCode.ok, 'stopped');
-    return PusherCode.ok;
   }
 
   async destroy(): Promise<void> {
