@@ -374,6 +374,12 @@ export class MyLiveRoomController extends Controller {
     return pushFlow.clockParts(this.elapsedSeconds).seconds;
   }
 
+  /** The preview view exists: the camera can be shown in it from now on. */
+  _onRenderViewCreated(id: number): void {
+    this.renderViewId = id;
+    if (this.isPushStarted && this.pusher) void this.pusher.setRenderView(id);
+  }
+
   private _pushDeps(): pushFlow.PushFlowDeps {
     return {
       scope: this.scope,

@@ -1,4 +1,11 @@
-import { MirrorType, type BeautyManager, type DeviceManager, type LivePusher, type VideoEncParam, type VideoResolution } from '../../../platform/pusher';
+import {
+  MirrorType,
+  type BeautyManager,
+  type DeviceManager,
+  type LivePusher,
+  type VideoEncParam,
+  type VideoResolution,
+} from '../../../platform/pusher';
 import { PUSH_FPS } from './push_flow';
 import type { ResolutionOption } from './types';
 

@@ -1,7 +1,12 @@
 import type { AlertDialogOptions, Cancel, Scope } from '../../../framework';
 import type { ApiFields } from '../../../common/api/api';
 import type { JsonObject } from '../../../common/utils/json';
-import type { DeviceManager, LivePusher, VideoEncParam, VideoResolution } from '../../../platform/pusher';
+import type {
+  DeviceManager,
+  LivePusher,
+  VideoEncParam,
+  VideoResolution,
+} from '../../../platform/pusher';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import type { UserModel } from '../../models/user_model';
 import type { RoomAnimationController } from './animation';
@@ -99,11 +104,18 @@ export function startCountdown(c: PushFlowHost, d: PushFlowDeps, mode: number): 
   c._scaleAnimationController?.forward();
 }
 
-export async function handlePushAction(c: PushFlowHost, d: PushFlowDeps, start: boolean): Promise<void> {
+export async function handlePushAction(
+  c: PushFlowHost,
+  d: PushFlowDeps,
+  start: boolean,
+): Promise<void> {
   if (!start) {
     d.alert({
       content: PushTexts.endConfirm,
-      actions: [{ text: '取消' }, { text: '确定', primary: true, onPress: () => void c._updateRoomStatus(3) }],
+      actions: [
+        { text: '取消' },
+        { text: '确定', primary: true, onPress: () => void c._updateRoomStatus(3) },
+      ],
     });
     return;
   }
@@ -183,7 +195,11 @@ export async function startRealPush(c: PushFlowHost, d: PushFlowDeps): Promise<v
   await pushTo(c, d);
 }
 
-export async function updateRoomStatus(c: PushFlowHost, d: PushFlowDeps, status: number): Promise<void> {
+export async function updateRoomStatus(
+  c: PushFlowHost,
+  d: PushFlowDeps,
+  status: number,
+): Promise<void> {
   const fields: ApiFields = {
     sceneId: c.liveRoom?.id ?? null,
     liveStatus: status,
@@ -236,7 +252,11 @@ function pad2(n: number): string {
 }
 
 /** The running time's three parts; hours are not wrapped at a day. */
-export function clockParts(elapsedSeconds: number): { hours: string; minutes: string; seconds: string } {
+export function clockParts(elapsedSeconds: number): {
+  hours: string;
+  minutes: string;
+  seconds: string;
+} {
   const s = Math.max(0, Math.trunc(elapsedSeconds));
   return {
     hours: pad2(Math.floor(s / 3600)),

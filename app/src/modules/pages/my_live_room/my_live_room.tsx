@@ -3,6 +3,8 @@ import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
 import { AppBar } from '../../../widgets/app_bar';
+import { installCameraPopups } from './camera_dialogs';
+import { PushStage } from './push_controls';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -15,6 +17,7 @@ const IM_STATE_TEXT: Record<ImConnectionState, string> = {
 
 /** The live room. Until its screen is built: the scene, the IM connection and a way out. */
 export function MyLiveRoom() {
+  installCameraPopups();
   const args = useRouteArgs<LiveRoomModel | null | undefined>();
   const c = useController(() => new MyLiveRoomController(args));
   // Back (hardware or browser) asks first; only the dialog leaves.
@@ -24,7 +27,7 @@ export function MyLiveRoom() {
     <div className="live-room">
       <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
       <div className="live-room__body">
-        {/* The camera preview (RenderView) goes under everything here. */}
+        <PushStage controller={c} />
         <h1 className="live-room__title" data-testid="live_room.title">
           {title}
         </h1>
