@@ -124,10 +124,13 @@ class WebLivePusher implements LivePusher {
     return this._pc;
   }
 
-  /** The camera's own video track, for the tests of camera recovery. */
-  get cameraTrack(): MediaStreamTrack | null {
-    return this._camera?.getVideoTracks()[0] ?? null;
+  /** The camera and microphone as opened, for the tests of release and recovery. */
+  get cameraStream(): MediaStream | null {
+    return this._camera;
   }
+
+  /** The tracks the last `stopCamera` ended, so a test can see that nothing stays open. */
+  releasedTracks: MediaStreamTrack[] = [];
 
   async setRenderMirror(mirror: MirrorType): Promise<number> {
     this._mirror = mirror;
@@ -229,7 +232,10 @@ class WebLivePusher implements LivePusher {
   }
 
   async stopCamera(): Promise<void> {
-    if (this._camera) stopAll(this._camera);
+    if (this._camera) {
+      this.releasedTracks = this._camera.getTracks();
+      stopAll(this._camera);
+    }
     this._camera = null;
     if (this._video) this._video.srcObject = null;
     this._video = null;
