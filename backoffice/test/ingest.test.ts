@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { app as backoffice, build } from '../src/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { streamToken } from '../src/lib/secrets';
 import { CONSOLE, DEMO } from './helper';
@@ -17,13 +17,8 @@ afterEach(async () => {
 
 /** The back office on a free port; `im` stands in for the IM service's room messages. */
 async function start(im?: { sendCustomData(groupId: string, text: string): number }) {
-  if (im) {
-    app = Fastify();
-    app.decorate('im', im);
-    await app.register(backoffice, { settings: defaultSettings() });
-  } else {
-    app = await build({ settings: defaultSettings() });
-  }
+  app = await build({ settings: defaultSettings() });
+  if (im) vi.spyOn(app.im, 'sendCustomData').mockImplementation(im.sendCustomData);
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 }
 

@@ -22,7 +22,7 @@ import { KeepAwakePort } from './keepawake';
 import { createNativeKeepAwake } from './keepawake/native';
 import { createWebKeepAwake } from './keepawake/web';
 import { PusherPort } from './pusher';
-import { createUnavailablePusher } from './pusher/unavailable';
+import { createWebPusher } from './pusher/web';
 import { WebViewPort } from './webview';
 import { createNativeWebView } from './webview/native';
 import { createWebWebView } from './webview/web';
@@ -70,7 +70,8 @@ export function installPlatform(
   registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
   registry.put(KeepAwakePort, isNative ? createNativeKeepAwake() : createWebKeepAwake(), permanent);
   registry.put(ImPort, createIm(options.im), permanent);
-  registry.put(PusherPort, createUnavailablePusher(), permanent);
+  // Android's WebView runs the same WebRTC push as a browser.
+  registry.put(PusherPort, createWebPusher(), permanent);
   const backButton = registry.put(
     BackButtonPort,
     isNative ? createNativeBackButton() : createWebBackButton(),

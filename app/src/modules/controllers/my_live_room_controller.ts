@@ -1,6 +1,7 @@
 import { Controller, nav, registry, showAlertDialog, type Cancel } from '../../framework';
 import { Api } from '../../common/api/api';
 import { debugPrint } from '../../framework/debug';
+import { LoadingUtil } from '../../common/utils/loading_util';
 import { ToastUtil } from '../../common/utils/toast_util';
 import {
   ImPort,
@@ -9,6 +10,7 @@ import {
   type ImSdkListener,
 } from '../../platform/im';
 import { KeepAwakePort } from '../../platform/keepawake';
+import { NativeToastPort } from '../../platform/toast';
 import {
   MirrorType,
   PusherPort,
@@ -52,6 +54,9 @@ import {
 } from './live_room/goods_shelf';
 import { getRankList, type RankResultsDeps } from './live_room/rank_results';
 import { LiveRoomPopups } from './live_room/room_popups';
+import * as cameraControls from './live_room/camera_controls';
+import { CameraPopups } from './live_room/camera_popups';
+import * as pushFlow from './live_room/push_flow';
 import { ScrollController } from './live_room/scroll_controller';
 import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
 
@@ -68,10 +73,6 @@ export const IM_CONFIG_FAILED = '获取IM配置信息失败';
 export const EXIT_ROOM_CONTENT = '确定要退出直播间吗？';
 /** How long a room waits for the previous room's IM leave before starting its own session. */
 export const IM_LEAVE_WAIT_MS = 5000;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /**
  * The live room's one controller: the only copy of a broadcast's state, under
@@ -364,45 +365,112 @@ export class MyLiveRoomController extends Controller {
     );
   }
 
-  async handlePushAction(_start: boolean): Promise<void> {}
+  async handlePushAction(start: boolean): Promise<void> {
+    return pushFlow.handlePushAction(this, this._pushDeps(), start);
+  }
 
-  startCountdown(_mode: number): void {}
+  startCountdown(mode: number): void {
+    pushFlow.startCountdown(this, this._pushDeps(), mode);
+  }
 
-  async _startPush(): Promise<void> {}
+  async _startPush(): Promise<void> {
+    return pushFlow.startPush(this, this._pushDeps());
+  }
 
-  async startTestPush(): Promise<void> {}
+  async startTestPush(): Promise<void> {
+    return pushFlow.startTestPush(this, this._pushDeps());
+  }
 
-  async startRealPush(): Promise<void> {}
+  async startRealPush(): Promise<void> {
+    return pushFlow.startRealPush(this, this._pushDeps());
+  }
 
-  async _updateRoomStatus(_status: number): Promise<void> {}
+  async _updateRoomStatus(status: number): Promise<void> {
+    return pushFlow.updateRoomStatus(this, this._pushDeps(), status);
+  }
 
-  _startLiveTimer(): void {}
+  _startLiveTimer(): void {
+    pushFlow.startLiveTimer(this, this._pushDeps());
+  }
 
-  _stopLiveTimer(): void {}
+  _stopLiveTimer(): void {
+    pushFlow.stopLiveTimer(this, this._pushDeps());
+  }
 
   get liveHours(): string {
-    return pad2(Math.floor(this.elapsedSeconds / 3600));
+    return pushFlow.clockParts(this.elapsedSeconds).hours;
   }
 
   get liveMinutes(): string {
-    return pad2(Math.floor(this.elapsedSeconds / 60) % 60);
+    return pushFlow.clockParts(this.elapsedSeconds).minutes;
   }
 
   get liveSeconds(): string {
-    return pad2(this.elapsedSeconds % 60);
+    return pushFlow.clockParts(this.elapsedSeconds).seconds;
   }
+
+  /** The preview view exists: the camera can be shown in it from now on. */
+  _onRenderViewCreated(id: number): void {
+    this.renderViewId = id;
+    if (this.isPushStarted && this.pusher) void this.pusher.setRenderView(id);
+  }
+
+  private _pushDeps(): pushFlow.PushFlowDeps {
+    return {
+      scope: this.scope,
+      rebuild: this._rebuild,
+      updateRoomStatus: (fields) => Api.updateRoomStatus(fields),
+      toast: (text) => ToastUtil.show(text),
+      nativeToast: this._nativeToast,
+      showLoading: () => LoadingUtil.show(),
+      hideLoading: () => LoadingUtil.hide(),
+      pop: (result) => nav.pop(result),
+      alert: (options) => void showAlertDialog(options),
+      debug: (line) => debugPrint(line),
+    };
+  }
+
+  private readonly _nativeToast = (text: string): void => {
+    registry
+      .find(NativeToastPort)
+      .show(text)
+      .catch((error: unknown) => debugPrint('native toast failed', error));
+  };
 
   // ---- camera and beauty ----
 
-  async showResolutionSelectorDialog(): Promise<void> {}
+  private _cameraDeps(): cameraControls.CameraDeps {
+    return {
+      rebuild: this._rebuild,
+      nativeToast: this._nativeToast,
+      guard: (promise) => this.scope.guard(promise),
+    };
+  }
 
-  async _changeResolution(_index: number): Promise<void> {}
+  async showResolutionSelectorDialog(): Promise<void> {
+    await registry.find(CameraPopups).showResolutionSelectorDialog(this);
+  }
 
-  async switchCamera(): Promise<void> {}
+  async _changeResolution(index: number): Promise<void> {
+    return cameraControls.changeResolution(this, this._cameraDeps(), index);
+  }
 
-  switchRenderMirror(): void {}
+  async switchCamera(): Promise<void> {
+    return cameraControls.switchCamera(this, this._cameraDeps());
+  }
 
-  showBeautySettingDialog(): void {}
+  switchRenderMirror(): void {
+    cameraControls.switchRenderMirror(this);
+  }
+
+  showBeautySettingDialog(): void {
+    registry.find(CameraPopups).showBeautySettingDialog(this);
+  }
+
+  /** A beauty slider moved: the level is stored truncated and handed to the beauty manager. */
+  setBeauty(kind: cameraControls.BeautyKind, value: number): void {
+    cameraControls.setBeauty(this, this._cameraDeps(), kind, value);
+  }
 
   // ---- chat feed and notices ----
 

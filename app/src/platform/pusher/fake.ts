@@ -145,6 +145,19 @@ export class FakePusherPort implements PusherPort {
     this.modes.push(mode);
     return this.create();
   }
+
+  readonly renderViews = new Map<number, unknown>();
+  private _nextView = 1;
+
+  createRenderView(element: HTMLElement): number {
+    const id = this._nextView++;
+    this.renderViews.set(id, element);
+    return id;
+  }
+
+  disposeRenderView(id: number): void {
+    this.renderViews.delete(id);
+  }
 }
 
 export default FakePusherPort;

@@ -1,5 +1,29 @@
 import { token } from '../../framework';
 
+/**
+ * Result codes of the pusher's operations: 0 success, a distinct negative code for each
+ * failure (listed in the README).
+ */
+export const PusherCode = {
+  ok: 0,
+  /** No camera or microphone on the device, or it could not be opened. */
+  noCamera: -1,
+  /** The anchor (or the system) refused camera or microphone access. */
+  permissionDenied: -2,
+  /** `setRenderView` named no view that `createRenderView` made. */
+  renderViewMissing: -3,
+  /** The push address is no https address (or http on a loopback host). */
+  badAddress: -4,
+  /** The ingest refused the session (4xx). */
+  refused: -5,
+  /** No answer within 10 s, a network error or a server error (5xx) of the ingest. */
+  network: -6,
+  /** Pushing needs the camera: it is not started. */
+  notReady: -7,
+  /** The pusher was destroyed. */
+  destroyed: -8,
+} as const;
+
 /** Mirror of the local camera preview. */
 export const MirrorType = { enable: 'enable', disable: 'disable' } as const;
 export type MirrorType = (typeof MirrorType)[keyof typeof MirrorType];
@@ -46,6 +70,29 @@ export type PusherEventType =
 
 export type PusherObserver = (type: PusherEventType, param: unknown) => void;
 
+export type PushStatus = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
+
+/** The parameter of "onPushStatusUpdate". */
+export interface PushStatusUpdate {
+  status: PushStatus;
+  /** 0, or the failure's code when the push ended by itself. */
+  code: number;
+  message: string;
+}
+
+/** The parameter of "onStatisticsUpdate": the uplink's figures, every 2 s while pushing. */
+export interface PushStatistics {
+  fps: number;
+  bitrateKbps: number;
+  /** Round trip to the ingest; null before the first report of the far end. */
+  rttMs: number | null;
+  /** Share of packets lost over the last period, 0..1. */
+  packetLoss: number;
+  width: number;
+  height: number;
+  codec: string | null;
+}
+
 /** The camera device of a pusher. */
 export interface DeviceManager {
   /** Whether the front camera is in use; null when the device cannot tell. */
@@ -89,6 +136,13 @@ export interface LivePusher {
 export interface PusherPort {
   /** A new pusher in the given push mode (0: camera push), or null when none could be made. */
   createPusher(mode: number): Promise<LivePusher | null>;
+  /**
+   * Makes `element` a preview host and names it by an integer id, so that a controller
+   * can hold the view without touching the DOM; the camera draws into it after `setRenderView`.
+   */
+  createRenderView(element: HTMLElement): number;
+  /** The host went away (its view unmounted). */
+  disposeRenderView(id: number): void;
 }
 
 export const PusherPort = token<PusherPort>('PusherPort');

@@ -1,5 +1,5 @@
 'use strict';
-/* global $, api, esc, toast, sceneOptions, state */
+/* global sceneOptions, state */
 // The live room's IM tools: room messages, chat, draws, group members.
 // Its own scope: the page's scripts share one global one.
 (() => {

@@ -8,6 +8,8 @@ import { GoodsBagButton, OnWallGoodsView } from './goods_views';
 import { LiveSummaryView } from './live_summary_view';
 import { RealtimeChatView } from './realtime_chat_view';
 import { installLiveRoomPopups } from './room_popups';
+import { installCameraPopups } from './camera_dialogs';
+import { PushStage } from './push_controls';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -20,6 +22,7 @@ const IM_STATE_TEXT: Record<ImConnectionState, string> = {
 
 /** The live room. Until its screen is built: the scene, the IM connection and a way out. */
 export function MyLiveRoom() {
+  installCameraPopups();
   const args = useRouteArgs<LiveRoomModel | null | undefined>();
   const c = useController(() => {
     installLiveRoomPopups();
@@ -32,7 +35,7 @@ export function MyLiveRoom() {
     <div className="live-room">
       <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
       <div className="live-room__body">
-        {/* The camera preview (RenderView) goes under everything here. */}
+        <PushStage controller={c} />
         <h1 className="live-room__title" data-testid="live_room.title">
           {title}
         </h1>

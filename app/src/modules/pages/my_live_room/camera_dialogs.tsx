@@ -1,0 +1,201 @@
+import {
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { nav, registry } from '../../../framework';
+import {
+  BEAUTY_DIVISIONS,
+  BEAUTY_MAX,
+  stopValue,
+  type BeautyKind,
+} from '../../controllers/live_room/camera_controls';
+import {
+  CameraPopups,
+  type BeautySheetHost,
+  type ResolutionDialogHost,
+} from '../../controllers/live_room/camera_popups';
+import './camera_dialogs.css';
+
+function ResolutionDialog({
+  host,
+  close,
+}: {
+  host: ResolutionDialogHost;
+  close: (index?: number) => void;
+}): ReactNode {
+  return (
+    <div
+      className="resolution-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="resolution-dialog-title"
+    >
+      <h2 id="resolution-dialog-title" className="resolution-dialog__title">
+        选择分辨率
+      </h2>
+      <ul className="resolution-dialog__list" role="radiogroup" aria-label="选择分辨率">
+        {host.resolutionOptions.map((option, index) => {
+          const selected = index === host.resolutionIndex;
+          return (
+            <li key={option.name}>
+              <button
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                className="resolution-dialog__row"
+                onClick={() => close(index)}
+              >
+                <span
+                  className={`resolution-dialog__radio${selected ? ' resolution-dialog__radio--on' : ''}`}
+                  aria-hidden="true"
+                />
+                <span className="resolution-dialog__texts">
+                  <span className="resolution-dialog__name">{option.name}</span>
+                  <span className="resolution-dialog__description">{option.description}</span>
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="resolution-dialog__actions">
+        <button type="button" className="resolution-dialog__cancel" onClick={() => close()}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The dialog closes first; the chosen row is handed on after it has gone. */
+async function showResolutionSelectorDialog(host: ResolutionDialogHost): Promise<void> {
+  const index = await nav.pushPopup<number>(
+    (close) => <ResolutionDialog host={host} close={close} />,
+    {
+      name: 'resolutionDialog',
+      dismissible: true,
+    },
+  );
+  if (index !== undefined) await host._changeResolution(index);
+}
+
+const ROWS: ReadonlyArray<{
+  kind: BeautyKind;
+  label: string;
+  level: (h: BeautySheetHost) => number;
+}> = [
+  { kind: 'beauty', label: '美颜', level: (h) => h.beautyLevel },
+  { kind: 'whiteness', label: '美白', level: (h) => h.whitenessLevel },
+  { kind: 'ruddy', label: '红润', level: (h) => h.ruddyLevel },
+];
+
+/**
+ * A slider of 11 stops 0.9 apart over 0..9. The thumb sits at the stored whole level, which
+ * lies between stops; dragging reports each stop it reaches.
+ */
+function StopSlider({
+  label,
+  level,
+  onStop,
+}: {
+  label: string;
+  level: number;
+  onStop: (value: number) => void;
+}): ReactNode {
+  const track = useRef<HTMLDivElement>(null);
+  const lastStop = useRef<number | null>(null);
+  const stopAt = (clientX: number) => {
+    const rect = track.current?.getBoundingClientRect();
+    if (!rect || rect.width <= 0) return;
+    const fraction = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+    const stop = Math.round(fraction * BEAUTY_DIVISIONS);
+    if (stop === lastStop.current) return;
+    lastStop.current = stop;
+    onStop(stopValue(stop));
+  };
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    lastStop.current = null;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    stopAt(event.clientX);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.buttons === 0 && event.pointerType === 'mouse') return;
+    if (lastStop.current === null) return;
+    stopAt(event.clientX);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // The stop just above or below the shown level, as a drag of one stop would give.
+    const current = (level / BEAUTY_MAX) * BEAUTY_DIVISIONS;
+    let stop: number | null = null;
+    if (event.key === 'ArrowRight' || event.key === 'ArrowUp') stop = Math.floor(current) + 1;
+    if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') stop = Math.ceil(current) - 1;
+    if (event.key === 'Home') stop = 0;
+    if (event.key === 'End') stop = BEAUTY_DIVISIONS;
+    if (stop === null) return;
+    event.preventDefault();
+    onStop(stopValue(Math.min(BEAUTY_DIVISIONS, Math.max(0, stop))));
+  };
+  const percent = (level / BEAUTY_MAX) * 100;
+  return (
+    <div
+      ref={track}
+      className="stop-slider"
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={BEAUTY_MAX}
+      aria-valuenow={level}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (lastStop.current = null)}
+      onKeyDown={onKeyDown}
+    >
+      <div className="stop-slider__rail" />
+      <div className="stop-slider__fill" style={{ transform: `scaleX(${percent / 100})` }} />
+      <div className="stop-slider__thumb" style={{ left: `${percent}%` }}>
+        <span className="stop-slider__value">{level}</span>
+      </div>
+    </div>
+  );
+}
+
+function BeautySheet({ host }: { host: BeautySheetHost }): ReactNode {
+  useSyncExternalStore(
+    (listener) => host.subscribe(listener),
+    () => host.revision,
+    () => host.revision,
+  );
+  return (
+    <div className="beauty-sheet" role="dialog" aria-modal="true" aria-label="美颜">
+      {ROWS.map((row) => (
+        <div className="beauty-sheet__row" key={row.kind}>
+          <span className="beauty-sheet__label">{row.label}</span>
+          <StopSlider
+            label={row.label}
+            level={row.level(host)}
+            onStop={(value) => host.setBeauty(row.kind, value)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function showBeautySettingDialog(host: BeautySheetHost): void {
+  void nav.pushPopup<void>(() => <BeautySheet host={host} />, {
+    name: 'beautySheet',
+    dismissible: true,
+    barrier: 'transparent',
+  });
+}
+
+export const cameraPopups: CameraPopups = { showResolutionSelectorDialog, showBeautySettingDialog };
+
+/** The camera tools' dialogs for the controller; a test's own set, when installed, stays. */
+export function installCameraPopups(): void {
+  if (!registry.has(CameraPopups)) registry.put(CameraPopups, cameraPopups, { permanent: true });
+}

@@ -1,0 +1,454 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Scope } from '../../../src/framework';
+import type { JsonObject } from '../../../src/common/utils/json';
+import * as camera from '../../../src/modules/controllers/live_room/camera_controls';
+import * as flow from '../../../src/modules/controllers/live_room/push_flow';
+import { RESOLUTION_OPTIONS } from '../../../src/modules/controllers/my_live_room_controller';
+import { LiveRoomModel } from '../../../src/modules/models/live_room_model';
+import { UserModel } from '../../../src/modules/models/user_model';
+import { MirrorType, VideoResolutions } from '../../../src/platform/pusher';
+import { FakePusherPort, type FakeLivePusher } from '../../../src/platform/pusher/fake';
+
+const PUSH_URL = 'http://127.0.0.1:8080/whip/100001?token=t';
+
+type Host = flow.PushFlowHost & camera.CameraHost;
+
+/** A room with the push flow's and camera tools' fields, wired to the modules as the controller is. */
+async function room(
+  options: {
+    pushUrl?: string;
+    fetchedUrl?: string;
+    pusher?: boolean;
+    report?: (fields: Record<string, unknown>) => JsonObject | null;
+    renderViewId?: number | null;
+  } = {},
+) {
+  const port = new FakePusherPort();
+  const pusher = options.pusher === false ? null : (port.make() as FakeLivePusher);
+  const scope = new Scope();
+  const reports: Record<string, unknown>[] = [];
+  const seen = {
+    toasts: [] as string[],
+    native: [] as string[],
+    loading: [] as string[],
+    pops: [] as unknown[],
+  };
+  const pulse = { forward: vi.fn(), reset: vi.fn(), dispose: vi.fn(), isAnimating: false };
+  const deps: flow.PushFlowDeps = {
+    scope,
+    rebuild: vi.fn(),
+    updateRoomStatus: async (fields) => {
+      reports.push(fields);
+      return options.report ? options.report(fields) : { success: true };
+    },
+    toast: (text) => void seen.toasts.push(text),
+    nativeToast: (text) => void seen.native.push(text),
+    showLoading: () => void seen.loading.push('show'),
+    hideLoading: () => void seen.loading.push('hide'),
+    pop: (result) => void seen.pops.push(result),
+    alert: vi.fn(),
+    debug: () => {},
+  };
+  const cameraDeps: camera.CameraDeps = {
+    rebuild: deps.rebuild,
+    nativeToast: deps.nativeToast,
+    guard: (p) => scope.guard(p),
+  };
+  const host: Host = {
+    user: new UserModel({ mobile: '13800000000' }),
+    liveRoom: LiveRoomModel.fromJson({ id: '100001', liveStatus: 2, ownerFlag: 1 }),
+    pushUrl: options.pushUrl ?? PUSH_URL,
+    pushMode: 0,
+    ifTestLive: 0,
+    videoResolution: VideoResolutions.r1920x1080,
+    countdownTimer: null,
+    countdownSeconds: 0,
+    renderViewId: options.renderViewId === undefined ? 7 : options.renderViewId,
+    isPushStarted: false,
+    isTestLive: false,
+    isFormalLive: false,
+    endRequested: false,
+    pusher,
+    deviceManager: pusher?.getDeviceManager() ?? null,
+    beautyManager: pusher?.getBeautyManager() ?? null,
+    elapsedSeconds: 0,
+    liveTimer: null,
+    _scaleAnimationController: pulse,
+    resolutionOptions: RESOLUTION_OPTIONS,
+    resolutionIndex: 4,
+    mirrorType: MirrorType.enable,
+    beautyLevel: 5,
+    whitenessLevel: 5,
+    ruddyLevel: 5,
+    _getPushUrl: async () => {
+      host.pushUrl = options.fetchedUrl ?? '';
+    },
+    handlePushAction: (start) => flow.handlePushAction(host, deps, start),
+    _startPush: () => flow.startPush(host, deps),
+    startTestPush: () => flow.startTestPush(host, deps),
+    _updateRoomStatus: (status) => flow.updateRoomStatus(host, deps, status),
+    _startLiveTimer: () => flow.startLiveTimer(host, deps),
+    _stopLiveTimer: () => flow.stopLiveTimer(host, deps),
+  };
+  if (pusher) pusher.calls.length = 0;
+  /** Lets every answer that is already on its way arrive. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** The countdown to its end, and the steps it starts. */
+  const countDown = async (mode: number) => {
+    flow.startCountdown(host, deps, mode);
+    await vi.advanceTimersByTimeAsync(5000);
+  };
+  return { host, deps, cameraDeps, port, pusher, reports, seen, pulse, scope, settle, countDown };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the start countdown', () => {
+  it('shows 5..1, starts the push at 0 with the pulse, and ends one tick later', async () => {
+    const r = await room();
+    const shown: number[] = [];
+    r.deps.rebuild = vi.fn(() => void shown.push(r.host.countdownSeconds));
+    flow.startCountdown(r.host, r.deps, 1);
+    expect(r.host.countdownSeconds).toBe(5);
+    expect(r.pulse.forward).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.host.isPushStarted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.host.isPushStarted).toBe(true);
+    expect(shown.filter((n, i) => i === 0 || n !== shown[i - 1])).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(r.host.countdownTimer).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.host.countdownTimer).toBeNull();
+  });
+
+  it('a second countdown replaces the first: one push start, not two', async () => {
+    const r = await room();
+    const action = vi.spyOn(r.host, 'handlePushAction');
+    flow.startCountdown(r.host, r.deps, 0);
+    await vi.advanceTimersByTimeAsync(2500);
+    flow.startCountdown(r.host, r.deps, 1);
+    expect(r.host.countdownSeconds).toBe(5);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(r.host.pushMode).toBe(1);
+  });
+});
+
+describe('the two roads of a broadcast', () => {
+  it('test first: camera, test push, then the formal start restarts the timer and reports ifTestLive 1', async () => {
+    const r = await room();
+    await r.countDown(0);
+    expect(r.pusher!.ops).toEqual([
+      'setVideoQuality',
+      'setAudioQuality',
+      'setRenderView',
+      'startCamera',
+      'startMicrophone',
+      'isFrontCamera',
+      'startPush',
+    ]);
+    expect(r.pusher!.calls[0]!.args[0]).toEqual({
+      videoResolution: { width: 1920, height: 1080 },
+      videoResolutionMode: 'portrait',
+      videoFps: 15,
+      videoBitrate: 1200,
+      minVideoBitrate: 900,
+    });
+    expect(r.pusher!.calls.find((c) => c.op === 'startCamera')!.args).toEqual([true]);
+    expect(r.pusher!.calls.find((c) => c.op === 'startPush')!.args).toEqual([PUSH_URL]);
+    expect(r.host).toMatchObject({
+      isPushStarted: true,
+      isTestLive: true,
+      isFormalLive: false,
+      ifTestLive: 1,
+    });
+    expect(r.seen.toasts).toEqual(['~~测试直播开始了~~']);
+    expect(r.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.host.elapsedSeconds).toBe(3);
+
+    await flow.startRealPush(r.host, r.deps);
+    expect(r.host).toMatchObject({
+      isTestLive: false,
+      isFormalLive: true,
+      ifTestLive: 1,
+      elapsedSeconds: 0,
+    });
+    expect(r.seen.toasts).toEqual(['~~测试直播开始了~~', '~正式直播开始了~']);
+    expect(r.reports).toEqual([
+      { sceneId: '100001', liveStatus: 1, phone: '13800000000', ifTestLive: 1 },
+    ]);
+    expect(r.host.liveRoom!.liveStatus).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.host.elapsedSeconds).toBe(2);
+
+    await flow.updateRoomStatus(r.host, r.deps, 3);
+    expect(r.reports[1]).toEqual({
+      sceneId: '100001',
+      liveStatus: 3,
+      phone: '13800000000',
+      ifTestLive: 1,
+    });
+    expect(r.host.endRequested).toBe(true);
+    expect(r.seen.loading).toEqual(['show', 'hide']);
+    expect(r.seen.pops).toEqual([undefined]);
+  });
+
+  it('formal at once: camera on, no stream until "确认开始", then status 1 with ifTestLive 0', async () => {
+    const r = await room();
+    await r.countDown(1);
+    expect(r.pusher!.ops).not.toContain('startPush');
+    expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false, isFormalLive: false });
+    await flow.startRealPush(r.host, r.deps);
+    expect(r.pusher!.ops.filter((op) => op === 'startPush')).toHaveLength(1);
+    expect(r.seen.toasts).toEqual(['~直播开始了~']);
+    expect(r.reports).toEqual([
+      { sceneId: '100001', liveStatus: 1, phone: '13800000000', ifTestLive: 0 },
+    ]);
+  });
+
+  it('"结束直播" asks first, and "确定" reports the end', async () => {
+    const r = await room();
+    await flow.handlePushAction(r.host, r.deps, false);
+    const options = vi.mocked(r.deps.alert).mock.calls[0]![0];
+    expect(options.content).toBe('确定要结束直播吗？');
+    expect(options.actions.map((a) => [a.text, a.primary ?? false])).toEqual([
+      ['取消', false],
+      ['确定', true],
+    ]);
+    expect(r.reports).toEqual([]);
+    await options.actions[1]!.onPress!();
+    await r.settle();
+    expect(r.reports.map((f) => f.liveStatus)).toEqual([3]);
+  });
+});
+
+describe('failures of the push', () => {
+  it('no push address after a second fetch: toast, and the start buttons come back', async () => {
+    const r = await room({ pushUrl: '', fetchedUrl: '' });
+    await r.countDown(0);
+    expect(r.seen.toasts).toEqual(['获取推流地址失败']);
+    expect(r.host).toMatchObject({ isPushStarted: false, countdownSeconds: 0 });
+    expect(r.pusher!.ops).toEqual([]);
+  });
+
+  it('a push address fetched at the end of the countdown is used', async () => {
+    const r = await room({ pushUrl: '', fetchedUrl: PUSH_URL });
+    await r.countDown(0);
+    expect(r.host.isTestLive).toBe(true);
+  });
+
+  it.each([
+    [
+      'the render view refused',
+      { setRenderView: -3 },
+      '推流失败：加载出错',
+      ['setVideoQuality', 'setAudioQuality', 'setRenderView'],
+    ],
+    [
+      'the camera refused',
+      { startCamera: -2 },
+      '推流失败：相机不可用',
+      ['setVideoQuality', 'setAudioQuality', 'setRenderView', 'startCamera'],
+    ],
+    [
+      'the camera gave no code',
+      { startCamera: null },
+      '推流失败：相机不可用',
+      ['setVideoQuality', 'setAudioQuality', 'setRenderView', 'startCamera'],
+    ],
+  ])('%s: native toast, started but no camera and no push', async (_name, codes, text, ops) => {
+    const r = await room();
+    Object.assign(r.port.codes, codes);
+    await r.countDown(0);
+    expect(r.seen.native).toEqual([text]);
+    expect(r.pusher!.ops).toEqual(ops);
+    expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false });
+  });
+
+  it('without a preview view the camera still starts', async () => {
+    const r = await room({ renderViewId: null });
+    await r.countDown(0);
+    expect(r.pusher!.ops).not.toContain('setRenderView');
+    expect(r.host.isTestLive).toBe(true);
+  });
+
+  it.each([
+    ['test', 0, -5],
+    ['test', 0, null],
+    ['formal', 1, -6],
+  ])(
+    'a %s push that is refused (%s) toasts and leaves the flags as if it had started',
+    async (_name, mode, code) => {
+      const r = await room();
+      r.port.codes.startPush = code as number | null;
+      await r.countDown(mode);
+      if (mode === 1) await flow.startRealPush(r.host, r.deps);
+      expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
+      expect(r.host.isTestLive || r.host.isFormalLive).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(r.host.elapsedSeconds).toBe(1);
+    },
+  );
+
+  it('no pusher: nothing at the countdown\'s end; "确认开始" still starts formally and its push step toasts', async () => {
+    const r = await room({ pusher: false });
+    await r.countDown(0);
+    expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false });
+    expect(r.seen.toasts).toEqual([]);
+    await flow.startRealPush(r.host, r.deps);
+    expect(r.seen.toasts).toEqual(['~直播开始了~']);
+    expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
+    expect(r.reports.map((f) => f.liveStatus)).toEqual([1]);
+  });
+
+  it('a failed formal-start report keeps the broadcast and the old status', async () => {
+    const r = await room({ report: () => ({ success: false }) });
+    await r.countDown(1);
+    await flow.startRealPush(r.host, r.deps);
+    expect(r.host.isFormalLive).toBe(true);
+    expect(r.host.liveRoom!.liveStatus).toBe(2);
+  });
+
+  it.each([
+    ['refused', { success: false }],
+    ['unanswered', null],
+  ])(
+    'an end report %s still leaves the room, with {"over": true}, and hides the loading view',
+    async (_n, answer) => {
+      const r = await room({ report: () => answer });
+      await flow.updateRoomStatus(r.host, r.deps, 3);
+      expect(r.seen.pops).toEqual([{ over: true }]);
+      expect(r.seen.loading).toEqual(['show', 'hide']);
+    },
+  );
+
+  it('an end answer after the room closed hides the loading view and pops nothing', async () => {
+    const r = await room();
+    let answer!: (v: JsonObject) => void;
+    r.deps.updateRoomStatus = () => new Promise((resolve) => (answer = resolve));
+    const ending = flow.updateRoomStatus(r.host, r.deps, 3);
+    r.scope.close();
+    answer({ success: true });
+    await ending;
+    expect(r.seen.loading).toEqual(['show', 'hide']);
+    expect(r.seen.pops).toEqual([]);
+  });
+});
+
+describe('the running time', () => {
+  it.each([
+    [0, '00 : 00 : 00'],
+    [3599, '00 : 59 : 59'],
+    [3600, '01 : 00 : 00'],
+    [360000, '100 : 00 : 00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    const { hours, minutes, seconds: s } = flow.clockParts(seconds);
+    expect(`${hours} : ${minutes} : ${s}`).toBe(text);
+  });
+
+  it('a second start does not double the count', async () => {
+    const r = await room();
+    flow.startLiveTimer(r.host, r.deps);
+    flow.startLiveTimer(r.host, r.deps);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.host.elapsedSeconds).toBe(3);
+  });
+});
+
+describe('camera tools', () => {
+  it.each([
+    [0, 640, 360, 400, 300],
+    [1, 640, 480, 600, 450],
+    [2, 960, 540, 800, 600],
+    [3, 1280, 720, 1000, 750],
+  ])(
+    'choosing entry %i while pushing sets %ix%i at %i/%i kbps and tells the anchor',
+    async (index, w, h, bitrate, min) => {
+      const r = await room();
+      r.host.isPushStarted = true;
+      await camera.changeResolution(r.host, r.cameraDeps, index);
+      expect(r.pusher!.calls).toEqual([
+        {
+          op: 'setVideoQuality',
+          args: [
+            {
+              videoResolution: { width: w, height: h },
+              videoResolutionMode: 'portrait',
+              videoFps: 15,
+              videoBitrate: bitrate,
+              minVideoBitrate: min,
+            },
+          ],
+        },
+      ]);
+      expect(r.seen.native).toEqual([`分辨率已切换为${RESOLUTION_OPTIONS[index]!.name}`]);
+      expect(r.host.videoResolution).toEqual({ width: w, height: h });
+    },
+  );
+
+  it('the selected entry again changes nothing; before the camera a change is only stored', async () => {
+    const r = await room();
+    await camera.changeResolution(r.host, r.cameraDeps, 4);
+    expect(r.deps.rebuild).not.toHaveBeenCalled();
+    await camera.changeResolution(r.host, r.cameraDeps, 3);
+    expect(r.pusher!.calls).toEqual([]);
+    expect(r.seen.native).toEqual([]);
+    expect(r.host).toMatchObject({
+      resolutionIndex: 3,
+      videoResolution: { width: 1280, height: 720 },
+    });
+    // The push then starts at the stored size but the start bitrates.
+    r.host.isPushStarted = false;
+    await r.countDown(1);
+    expect(r.pusher!.calls[0]!.args[0]).toMatchObject({
+      videoResolution: { width: 1280, height: 720 },
+      videoBitrate: 1200,
+      minVideoBitrate: 900,
+    });
+  });
+
+  it('an index outside the table changes nothing', async () => {
+    const r = await room();
+    await camera.changeResolution(r.host, r.cameraDeps, 9);
+    expect(r.host.resolutionIndex).toBe(4);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    [10, 9],
+    [0, 0],
+  ])('the slider stop %i stores level %i', async (stop, level) => {
+    const r = await room();
+    camera.setBeauty(r.host, r.cameraDeps, 'whiteness', camera.stopValue(stop));
+    expect(r.host.whitenessLevel).toBe(level);
+    expect(r.pusher!.calls).toEqual([{ op: 'setWhitenessLevel', args: [level] }]);
+  });
+
+  it('the mirror twice is the mirror as before', async () => {
+    const r = await room();
+    camera.switchRenderMirror(r.host);
+    expect(r.host.mirrorType).toBe(MirrorType.disable);
+    camera.switchRenderMirror(r.host);
+    expect(r.host.mirrorType).toBe(MirrorType.enable);
+    expect(r.pusher!.calls.map((c) => c.args[0])).toEqual([MirrorType.disable, MirrorType.enable]);
+  });
+
+  it.each([
+    [true, [false]],
+    [false, [true]],
+    [null, null],
+  ])(
+    'the camera switch asks which camera is on (%s) and asks for the other',
+    async (front, switched) => {
+      const r = await room();
+      r.port.codes.isFrontCamera = front;
+      await camera.switchCamera(r.host, r.cameraDeps);
+      const call = r.pusher!.calls.find((c) => c.op === 'switchCamera');
+      expect(call?.args ?? null).toEqual(switched);
+    },
+  );
+});

@@ -1,0 +1,106 @@
+import { expect, test, type Backoffice } from '../fixtures';
+import { LiveRoomPage } from '../pages/screens/live_room_page';
+import { createAnchor, createScene, signIn } from '../pages/screens/session';
+
+interface StreamView {
+  live: boolean;
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
+  framesReceived: number;
+}
+
+interface StatusEntry {
+  liveStatus: number;
+  ifTestLive: number;
+}
+
+const stream = (backoffice: Backoffice, id: string) =>
+  backoffice.consoleApi<StreamView>(`/scenes/${id}/stream`);
+
+test.describe('stream push', () => {
+  test('a test broadcast, the formal one, a resolution change, a dropped stream and the end', async ({
+    page,
+    backoffice,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = '13700000101';
+    await createAnchor(backoffice, phone);
+    const scene = await createScene(backoffice, phone, {
+      sceneTitle: '推流测试专场',
+      liveStartTime: Date.now() + 3_600_000,
+    });
+    const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
+    // # open the scene
+    await rooms.card('推流测试专场').click();
+    const room = new LiveRoomPage(page);
+    await expect(room.preview).toBeAttached();
+
+    // # "测试直播": the countdown runs 5..1
+    await room.testButton.click();
+    await expect(room.countdown).toHaveText('5');
+    await expect(room.countdown).toHaveText('1', { timeout: 6_000 });
+    await expect(room.countdown).toBeHidden({ timeout: 3_000 });
+    // * the test broadcast reaches the ingest at 1080×1920
+    await expect
+      .poll(() => stream(backoffice, scene.id), { timeout: 20_000 })
+      .toMatchObject({ live: true, width: 1080, height: 1920 });
+    await expect
+      .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 10_000 })
+      .toBeGreaterThan(15);
+    expect((await room.camera())!.tracks).toEqual(['audio:live', 'video:live']);
+    await expect(room.pushButton).toHaveText('开始正式直播');
+
+    // # the formal start
+    await room.pushButton.click();
+    await expect(room.pushButton).toHaveText('结束直播');
+    // * status 1 is reported with ifTestLive 1
+    await expect
+      .poll(async () =>
+        (await backoffice.consoleApi<StatusEntry[]>(`/scenes/${scene.id}/status-history`)).map(
+          (h) => [h.liveStatus, h.ifTestLive],
+        ),
+      )
+      .toContainEqual([1, 1]);
+
+    // # 720P during the push
+    await room.tool('分辨率').click();
+    await page.getByRole('radio', { name: /720P/ }).click();
+    // * the anchor is told, and the ingest sees the new size
+    await expect(room.nativeToast).toHaveText('分辨率已切换为720P');
+    await expect
+      .poll(() => stream(backoffice, scene.id), { timeout: 20_000 })
+      .toMatchObject({ live: true, width: 720, height: 1280 });
+
+    // # the console drops the stream as a lost network would
+    await backoffice.consoleApi(`/scenes/${scene.id}/drop-stream`, { method: 'POST' });
+    await expect.poll(async () => (await stream(backoffice, scene.id)).live).toBe(false);
+    // * the pusher reconnects by itself and frames arrive again
+    await expect
+      .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 30_000 })
+      .toBeGreaterThan(15);
+    await expect
+      .poll(() => stream(backoffice, scene.id), { timeout: 5_000 })
+      .toMatchObject({ live: true, width: 720, height: 1280 });
+
+    // # "结束直播" → "确定"
+    await room.pushButton.click();
+    await expect(room.dialog()).toContainText('确定要结束直播吗？');
+    await room.dialog().getByRole('button', { name: '确定' }).click();
+    // * status 3, back on the room list, the ingest session gone, camera and microphone released
+    await expect(rooms.title).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await backoffice.consoleApi<StatusEntry[]>(`/scenes/${scene.id}/status-history`)).map(
+          (h) => h.liveStatus,
+        ),
+      )
+      .toContain(3);
+    await expect.poll(async () => (await stream(backoffice, scene.id)).live).toBe(false);
+    await expect
+      .poll(async () => (await room.camera())?.tracks)
+      .toEqual(['audio:ended', 'video:ended']);
+  });
+});
