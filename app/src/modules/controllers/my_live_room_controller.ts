@@ -142,6 +142,9 @@ export class MyLiveRoomController extends Controller {
   resolutionOptions: readonly ResolutionOption[] = RESOLUTION_OPTIONS;
   resolutionIndex = 4;
 
+  /** The init step has run: the views that read the animations wait for it. */
+  initialised = false;
+
   // What the page shows of the IM side.
   imConnection: ImConnectionState = 'idle';
   imJoinedGroupId: string | null = null;
@@ -195,6 +198,7 @@ export class MyLiveRoomController extends Controller {
     this.liveRoom = this._args ?? null;
     this._keepAwake.keepAwake().catch((error: unknown) => debugPrint('keepAwake failed', error));
     this._initAnimation();
+    this.initialised = true;
     void this._getLiveGoodsList();
     void this._getPushUrl();
     void this._getTencentConfig();

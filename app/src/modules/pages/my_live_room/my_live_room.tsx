@@ -31,6 +31,14 @@ export function MyLiveRoom() {
   // Back (hardware or browser) asks first; only the dialog leaves.
   useWillPop(() => c.exitLiveRoom());
   const title = (c.liveRoom ?? args)?.sceneTitle ?? '';
+  // The first render comes before the init step (it runs before the first paint).
+  if (!c.initialised) {
+    return (
+      <div className="live-room">
+        <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
+      </div>
+    );
+  }
   return (
     <div className="live-room">
       <AppBar title="直播间" back onBack={() => void c.exitLiveRoom()} />
