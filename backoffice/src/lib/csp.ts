@@ -9,7 +9,7 @@ const policy = (directives: Record<string, string>) =>
 /**
  * The app's pages: the Vite build's scripts only, antd-mobile's inline styles, pictures from
  * anywhere (goods pictures may live elsewhere), API calls, the IM WebSocket and the push to our own
- * origin, media from blob:; framed by our own pages only.
+ * origin, media from blob:, any http(s) page in the web view's frame; framed by our own pages only.
  */
 export function appPageCsp(origin: string): string {
   return policy({
@@ -21,6 +21,8 @@ export function appPageCsp(origin: string): string {
     'media-src': "'self' blob:",
     'connect-src': `'self' ${socketOrigin(origin)}`,
     'worker-src': "'self' blob:",
+    // The web view page shows whatever http(s) address it is given, in a sandboxed frame.
+    'frame-src': 'https: http:',
     'object-src': "'none'",
     'base-uri': "'self'",
     'frame-ancestors': "'self'",
