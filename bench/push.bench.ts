@@ -1,0 +1,266 @@
+// The app's pusher in headless Chromium against the back office's ingest on loopback, for 30 s at
+// 720P and at 1080P: frames the ingest received against frames the pusher's canvas drew (goal
+// ≥ 0.95), the ingest's bitrate after the first 5 s against the set one (goal within 15 %), the
+// time from the push's start to the first frame at the ingest (goal under 1 s); and the beauty
+// filter at level 5 against level 0 (passthrough), cost per frame (goal ≤ 1.3×).
+// Writes results/push.json.
+//
+//   BENCH_SECONDS=30 npm run bench -- push
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { streamToken } from '../backoffice/src/lib/secrets';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = join(benchDir, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const SCENE = '100001';
+const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
+const SIZES = [
+  { name: '720P', resolution: { width: 1280, height: 720 }, bitrate: 1000, minBitrate: 750 },
+  { name: '1080P', resolution: { width: 1920, height: 1080 }, bitrate: 1200, minBitrate: 900 },
+] as const;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+const baseArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+function startServer(dir: string, appDist: string): Promise<{ origin: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'backoffice'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'bench.sqlite'),
+      LOG_LEVEL: 'warn',
+      APP_DIST: appDist,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('back office did not start within 30 s')), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
+      if (m) {
+        clearTimeout(timer);
+        resolve({ origin: m[1]!, stop: () => child.kill('SIGTERM') });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`back office exited with ${code}`)));
+  });
+}
+
+interface StreamView {
+  live: boolean;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
+  framesReceived: number;
+}
+
+async function streamOf(origin: string): Promise<StreamView> {
+  const res = await fetch(`${origin}/console/api/scenes/${SCENE}/stream`, {
+    headers: { authorization: CONSOLE_AUTH },
+  });
+  return (await res.json()) as StreamView;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function pushRun(browser: Browser, origin: string, size: (typeof SIZES)[number]) {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  const url = `${origin}/whip/${SCENE}?token=${streamToken('dev-stream-secret', SCENE)}`;
+  const before = (await streamOf(origin)).framesReceived;
+  await page.evaluate(
+    async ({ size }) => {
+      const w = window as unknown as Record<string, any>;
+      const port = w.makePusher();
+      const pusher = await port.createPusher(0);
+      port.createRenderView(document.getElementById('host'));
+      await pusher.setVideoQuality({
+        videoResolution: size.resolution,
+        videoResolutionMode: 'portrait',
+        videoFps: 15,
+        videoBitrate: size.bitrate,
+        minVideoBitrate: size.minBitrate,
+      });
+      await pusher.setRenderView(1);
+      if ((await pusher.startCamera(true)) !== 0) throw new Error('camera refused');
+      await pusher.startMicrophone();
+      w.pusher = pusher;
+      w.port = port;
+    },
+    { size },
+  );
+  // The camera warms up first, as it does while the anchor looks at the preview.
+  await sleep(1500);
+  const startedAt = Date.now();
+  const code = await page.evaluate(async (url) => {
+    const w = window as unknown as Record<string, any>;
+    w.drawnAtStart = w.port.lastPusher.pipeline.framesDrawn;
+    return w.pusher.startPush(url);
+  }, url);
+  if (code !== 0) throw new Error(`push refused: ${code}`);
+  let firstFrameMs = NaN;
+  while (Date.now() - startedAt < 10_000) {
+    if ((await streamOf(origin)).framesReceived > before) {
+      firstFrameMs = Date.now() - startedAt;
+      break;
+    }
+    await sleep(20);
+  }
+  const bitrates: number[] = [];
+  while (Date.now() - startedAt < SECONDS * 1000) {
+    await sleep(1000);
+    const s = await streamOf(origin);
+    if (Date.now() - startedAt > 5000 && s.bitrateKbps !== null) bitrates.push(s.bitrateKbps);
+  }
+  // What the canvas drew while pushing, against what arrived; the last in flight get a moment.
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as Record<string, any>;
+    const pipeline = w.port.lastPusher.pipeline;
+    pipeline.stop();
+    return pipeline.framesDrawn - w.drawnAtStart;
+  });
+  await sleep(500);
+  const stream = await streamOf(origin);
+  const received = stream.framesReceived - before;
+  await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any>;
+    await w.pusher.destroy();
+  });
+  await page.close();
+  const bitrate = bitrates.reduce((a, b) => a + b, 0) / Math.max(1, bitrates.length);
+  return {
+    size: size.name,
+    pushedSize: `${stream.width}×${stream.height}`,
+    framesDrawn: drawn,
+    framesReceived: received,
+    frameRatio: Number((received / Math.max(1, drawn)).toFixed(3)),
+    setKbps: size.bitrate,
+    ingestKbps: Math.round(bitrate),
+    bitrateDeviation: Number((Math.abs(bitrate - size.bitrate) / size.bitrate).toFixed(3)),
+    firstFrameMs,
+  };
+}
+
+/** Cost of one filtered frame, the GPU's work included (a one-pixel read waits for it). */
+async function beautyCost(browser: Browser, origin: string) {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as Record<string, any>;
+    const port = w.makePusher();
+    const pusher = await port.createPusher(0);
+    await pusher.setVideoQuality({
+      videoResolution: { width: 1280, height: 720 },
+      videoResolutionMode: 'portrait',
+      videoFps: 15,
+      videoBitrate: 1000,
+      minVideoBitrate: 750,
+    });
+    if ((await pusher.startCamera(true)) !== 0) throw new Error('camera refused');
+    const pipeline = port.lastPusher.pipeline;
+    while (pipeline.source.readyState < 2) await new Promise((r) => setTimeout(r, 50));
+    pipeline.stop();
+    const gl = pipeline.canvas.getContext('webgl2') as WebGL2RenderingContext;
+    const pixel = new Uint8Array(4);
+    const manager = pusher.getBeautyManager();
+    const measure = async (level: number) => {
+      await manager.setBeautyLevel(level);
+      await manager.setWhitenessLevel(level);
+      await manager.setRuddyLevel(level);
+      for (let i = 0; i < 5; i++) pipeline.drawOnce();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      const times: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const t0 = performance.now();
+        pipeline.drawOnce();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)]!;
+    };
+    const passthrough = await measure(0);
+    const level5 = await measure(5);
+    const passthroughAgain = await measure(0);
+    await pusher.destroy();
+    return { webgl: pipeline.usesWebGL, passthrough: Math.min(passthrough, passthroughAgain), level5 };
+  });
+  await page.close();
+  return {
+    webgl: result.webgl,
+    passthroughMsPerFrame: Number(result.passthrough.toFixed(2)),
+    level5MsPerFrame: Number(result.level5.toFixed(2)),
+    ratio: Number((result.level5 / result.passthrough).toFixed(2)),
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
+  const appDist = join(dir, 'page');
+  await build({
+    root: join(benchDir, 'push_page'),
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true },
+  });
+  const server = await startServer(dir, appDist);
+  let browser: Browser | undefined;
+  try {
+    // As in the e2e runs: without a GPU the push takes the plain canvas path at full size.
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...baseArgs, '--disable-webgl'] });
+    const runs = [];
+    for (const size of SIZES) runs.push(await pushRun(browser, server.origin, size));
+    await browser.close();
+    // The filter itself on the CPU's WebGL: its relative cost is what a GPU would also see.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...baseArgs, '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+    });
+    const beauty = await beautyCost(browser, server.origin);
+    const ok =
+      runs.every((r) => r.frameRatio >= 0.95 && r.bitrateDeviation <= 0.15 && r.firstFrameMs < 1000) &&
+      beauty.ratio <= 1.3;
+    const summary =
+      runs
+        .map(
+          (r) =>
+            `${r.size}: ${r.framesReceived}/${r.framesDrawn} frames (${r.frameRatio}), ${r.ingestKbps}/${r.setKbps} kbps, first frame ${r.firstFrameMs} ms`,
+        )
+        .join('; ') + `; beauty 5 vs 0: ${beauty.ratio}×`;
+    console.log(JSON.stringify({ runs, beauty }, null, 2));
+    console.log(summary);
+    mkdirSync(join(benchDir, 'results'), { recursive: true });
+    writeFileSync(join(benchDir, 'results', 'push.json'), JSON.stringify({ summary, ok, runs, beauty }, null, 2));
+  } finally {
+    await browser?.close();
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
