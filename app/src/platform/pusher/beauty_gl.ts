@@ -155,7 +155,7 @@ function glDrawer(canvas: HTMLCanvasElement): Drawer | null {
       gl.uniform2f(uOffset, crop.offset[0], crop.offset[1]);
       gl.uniform2f(uTexel, 1 / Math.max(1, source.width), 1 / Math.max(1, source.height));
       gl.uniform1f(uSmooth, strength(levels.beauty, 0.85));
-      gl.uniform1f(uWhite, strength(levels.whiteness, 0.5));
+      gl.uniform1f(uWhite, strength(levels.whiteness, 0.7));
       gl.uniform1f(uRuddy, strength(levels.ruddy, 0.6));
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
@@ -230,9 +230,9 @@ export class BeautyPipeline {
     this.stream = this.canvas.captureStream(_fps);
   }
 
-  /** The camera picture to draw from; switching cameras hands in a new one. */
-  set source(video: HTMLVideoElement) {
-    this._video = video;
+  /** The camera picture drawn from. */
+  get source(): HTMLVideoElement {
+    return this._video;
   }
 
   resize(size: Size): void {
