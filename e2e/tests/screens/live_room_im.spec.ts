@@ -75,8 +75,9 @@ test.describe('the live room on IM', () => {
     await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
     // #
     await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 7 });
-    // *
+    // * counted, and the like figure follows it
     await expect(room.roomMessages).toHaveAttribute('data-count', '1');
+    await expect(room.figures).toContainText('7赞');
   });
 
   test('opening the room twice in a row leaves one set of listeners', async ({
