@@ -12,6 +12,8 @@ export class LiveRoomPage extends AppPage {
   readonly imGroup: Locator;
   /** How many room messages arrived: `data-count`. */
   readonly roomMessages: Locator;
+  /** The figures panel (online, likes, visits, sales, shares). */
+  readonly figures: Locator;
   readonly preview: Locator;
   readonly countdown: Locator;
   readonly startButton: Locator;
@@ -27,6 +29,7 @@ export class LiveRoomPage extends AppPage {
     this.imState = this.root.getByTestId('live_room.im.state');
     this.imGroup = this.root.getByTestId('live_room.im.group');
     this.roomMessages = this.root.getByTestId('live_room.im.room_messages');
+    this.figures = this.root.getByTestId('live_room.figures');
     this.preview = this.root.getByTestId('live_room.preview');
     this.countdown = this.root.getByTestId('live_room.countdown');
     this.startButton = this.root.getByRole('button', { name: '开始直播', exact: true });

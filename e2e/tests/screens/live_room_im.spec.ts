@@ -1,3 +1,4 @@
+import { startBackoffice } from '../../backoffice';
 import { test, expect, type Backoffice } from '../../fixtures';
 import {
   LiveRoomPage,
@@ -75,8 +76,9 @@ test.describe('the live room on IM', () => {
     await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
     // #
     await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 7 });
-    // *
+    // * counted, and the like figure follows it
     await expect(room.roomMessages).toHaveAttribute('data-count', '1');
+    await expect(room.figures).toContainText('7赞');
   });
 
   test('opening the room twice in a row leaves one set of listeners', async ({
@@ -121,5 +123,37 @@ test.describe('the live room on IM', () => {
     await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 10 });
     await expect(room.roomMessages).toHaveAttribute('data-count', '1');
     expect(await room.listenerCount()).toEqual({ group: 1, message: 1 });
+  });
+
+  test('a signature that expires while in the room is fetched anew, and the room stays in its group', async ({
+    page,
+    setMediaPermission,
+  }) => {
+    // Signatures of this back office last 2 s.
+    const bo = await startBackoffice({ IM_SIG_TTL_SECONDS: '2' });
+    try {
+      const logins: string[] = [];
+      page.on('websocket', (ws) => {
+        ws.on('framesent', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { op?: string; userSig?: string };
+          if (frame.op === 'login') logins.push(frame.userSig ?? '');
+        });
+      });
+      const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+      const room = await openRoom(page, rooms, sceneId);
+      // * signed in again with a new signature, once the old one ran out
+      await expect.poll(() => logins.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      expect(new Set(logins).size).toBe(logins.length);
+      await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+      await expect(async () => {
+        const before = Number(await room.roomMessages.getAttribute('data-count'));
+        await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 11 });
+        await expect(room.roomMessages).toHaveAttribute('data-count', String(before + 1), {
+          timeout: 1000,
+        });
+      }).toPass({ timeout: 10_000 });
+    } finally {
+      await bo.stop();
+    }
   });
 });
