@@ -56,7 +56,10 @@ function startServer(dir: string, appDist: string): Promise<{ origin: string; st
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('back office did not start within 30 s')), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error('back office did not start within 30 s')),
+      30_000,
+    );
     child.stdout.on('data', (chunk: Buffer) => {
       const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
       if (m) {
@@ -86,40 +89,40 @@ async function streamOf(origin: string): Promise<StreamView> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+type PageBench = {
+  openCamera(width: number, height: number, bitrate: number, minBitrate: number): Promise<void>;
+  startPush(url: string): Promise<number | null>;
+  stopDrawing(): number;
+  close(): Promise<void>;
+  beautyCost(level: number): Promise<number>;
+};
+
+/** Calls the page's bench object (bench/push_page/main.ts). */
+function call<K extends keyof PageBench>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PageBench[K]>
+): Promise<Awaited<ReturnType<PageBench[K]>>> {
+  return page.evaluate(
+    ([name, args]) =>
+      (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[name]!(
+        ...args,
+      ),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<PageBench[K]>>>;
+}
+
 async function pushRun(browser: Browser, origin: string, size: (typeof SIZES)[number]) {
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
   const url = `${origin}/whip/${SCENE}?token=${streamToken('dev-stream-secret', SCENE)}`;
   const before = (await streamOf(origin)).framesReceived;
-  await page.evaluate(
-    async ({ size }) => {
-      const w = window as unknown as Record<string, any>;
-      const port = w.makePusher();
-      const pusher = await port.createPusher(0);
-      port.createRenderView(document.getElementById('host'));
-      await pusher.setVideoQuality({
-        videoResolution: size.resolution,
-        videoResolutionMode: 'portrait',
-        videoFps: 15,
-        videoBitrate: size.bitrate,
-        minVideoBitrate: size.minBitrate,
-      });
-      await pusher.setRenderView(1);
-      if ((await pusher.startCamera(true)) !== 0) throw new Error('camera refused');
-      await pusher.startMicrophone();
-      w.pusher = pusher;
-      w.port = port;
-    },
-    { size },
-  );
+  const { width, height } = size.resolution;
+  await call(page, 'openCamera', width, height, size.bitrate, size.minBitrate);
   // The camera warms up first, as it does while the anchor looks at the preview.
   await sleep(1500);
   const startedAt = Date.now();
-  const code = await page.evaluate(async (url) => {
-    const w = window as unknown as Record<string, any>;
-    w.drawnAtStart = w.port.lastPusher.pipeline.framesDrawn;
-    return w.pusher.startPush(url);
-  }, url);
+  const code = await call(page, 'startPush', url);
   if (code !== 0) throw new Error(`push refused: ${code}`);
   let firstFrameMs = NaN;
   while (Date.now() - startedAt < 10_000) {
@@ -136,19 +139,11 @@ async function pushRun(browser: Browser, origin: string, size: (typeof SIZES)[nu
     if (Date.now() - startedAt > 5000 && s.bitrateKbps !== null) bitrates.push(s.bitrateKbps);
   }
   // What the canvas drew while pushing, against what arrived; the last in flight get a moment.
-  const drawn = await page.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
-    const pipeline = w.port.lastPusher.pipeline;
-    pipeline.stop();
-    return pipeline.framesDrawn - w.drawnAtStart;
-  });
+  const drawn = await call(page, 'stopDrawing');
   await sleep(500);
   const stream = await streamOf(origin);
   const received = stream.framesReceived - before;
-  await page.evaluate(async () => {
-    const w = window as unknown as Record<string, any>;
-    await w.pusher.destroy();
-  });
+  await call(page, 'close');
   await page.close();
   const bitrate = bitrates.reduce((a, b) => a + b, 0) / Math.max(1, bitrates.length);
   return {
@@ -164,56 +159,21 @@ async function pushRun(browser: Browser, origin: string, size: (typeof SIZES)[nu
   };
 }
 
-/** Cost of one filtered frame, the GPU's work included (a one-pixel read waits for it). */
+/** The filter's cost per frame at level 5 against level 0 (its passthrough), at 720P. */
 async function beautyCost(browser: Browser, origin: string) {
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
-  const result = await page.evaluate(async () => {
-    const w = window as unknown as Record<string, any>;
-    const port = w.makePusher();
-    const pusher = await port.createPusher(0);
-    await pusher.setVideoQuality({
-      videoResolution: { width: 1280, height: 720 },
-      videoResolutionMode: 'portrait',
-      videoFps: 15,
-      videoBitrate: 1000,
-      minVideoBitrate: 750,
-    });
-    if ((await pusher.startCamera(true)) !== 0) throw new Error('camera refused');
-    const pipeline = port.lastPusher.pipeline;
-    while (pipeline.source.readyState < 2) await new Promise((r) => setTimeout(r, 50));
-    pipeline.stop();
-    const gl = pipeline.canvas.getContext('webgl2') as WebGL2RenderingContext;
-    const pixel = new Uint8Array(4);
-    const manager = pusher.getBeautyManager();
-    const measure = async (level: number) => {
-      await manager.setBeautyLevel(level);
-      await manager.setWhitenessLevel(level);
-      await manager.setRuddyLevel(level);
-      for (let i = 0; i < 5; i++) pipeline.drawOnce();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-      const times: number[] = [];
-      for (let i = 0; i < 40; i++) {
-        const t0 = performance.now();
-        pipeline.drawOnce();
-        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-        times.push(performance.now() - t0);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)]!;
-    };
-    const passthrough = await measure(0);
-    const level5 = await measure(5);
-    const passthroughAgain = await measure(0);
-    await pusher.destroy();
-    return { webgl: pipeline.usesWebGL, passthrough: Math.min(passthrough, passthroughAgain), level5 };
-  });
+  await call(page, 'openCamera', 1280, 720, 1000, 750);
+  const passthrough = await call(page, 'beautyCost', 0);
+  const level5 = await call(page, 'beautyCost', 5);
+  const passthroughAgain = await call(page, 'beautyCost', 0);
+  await call(page, 'close');
   await page.close();
+  const base = Math.min(passthrough, passthroughAgain);
   return {
-    webgl: result.webgl,
-    passthroughMsPerFrame: Number(result.passthrough.toFixed(2)),
-    level5MsPerFrame: Number(result.level5.toFixed(2)),
-    ratio: Number((result.level5 / result.passthrough).toFixed(2)),
+    passthroughMsPerFrame: Number(base.toFixed(2)),
+    level5MsPerFrame: Number(level5.toFixed(2)),
+    ratio: Number((level5 / base).toFixed(2)),
   };
 }
 
@@ -229,7 +189,10 @@ async function main() {
   let browser: Browser | undefined;
   try {
     // As in the e2e runs: without a GPU the push takes the plain canvas path at full size.
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...baseArgs, '--disable-webgl'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...baseArgs, '--disable-webgl'],
+    });
     const runs = [];
     for (const size of SIZES) runs.push(await pushRun(browser, server.origin, size));
     await browser.close();
@@ -240,8 +203,9 @@ async function main() {
     });
     const beauty = await beautyCost(browser, server.origin);
     const ok =
-      runs.every((r) => r.frameRatio >= 0.95 && r.bitrateDeviation <= 0.15 && r.firstFrameMs < 1000) &&
-      beauty.ratio <= 1.3;
+      runs.every(
+        (r) => r.frameRatio >= 0.95 && r.bitrateDeviation <= 0.15 && r.firstFrameMs < 1000,
+      ) && beauty.ratio <= 1.3;
     const summary =
       runs
         .map(
@@ -252,7 +216,10 @@ async function main() {
     console.log(JSON.stringify({ runs, beauty }, null, 2));
     console.log(summary);
     mkdirSync(join(benchDir, 'results'), { recursive: true });
-    writeFileSync(join(benchDir, 'results', 'push.json'), JSON.stringify({ summary, ok, runs, beauty }, null, 2));
+    writeFileSync(
+      join(benchDir, 'results', 'push.json'),
+      JSON.stringify({ summary, ok, runs, beauty }, null, 2),
+    );
   } finally {
     await browser?.close();
     server.stop();
