@@ -140,11 +140,7 @@ test.describe('ingest', () => {
     const consolePage = await context.newPage();
     try {
       await consolePage.goto(`${bo.baseURL}/console#live`);
-      // # choose the scene (the IM tools fill the list; stand in for them if they have not)
-      await consolePage.evaluate((id) => {
-        const select = document.querySelector<HTMLSelectElement>('#liveScene')!;
-        if (![...select.options].some((o) => o.value === id)) select.add(new Option(id, id));
-      }, SCENE);
+      // # choose the scene
       await consolePage.locator('#liveScene').selectOption(SCENE);
       // * the figures of the push
       const stream = consolePage.locator('#liveStream');
