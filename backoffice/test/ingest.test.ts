@@ -64,8 +64,10 @@ const consoleGet = async (path: string): Promise<StreamView> =>
     await fetch(`${base}/console/api${path}`, { headers: { authorization: CONSOLE } })
   ).json() as Promise<StreamView>;
 
-async function connectedPusher(): Promise<{ p: Pusher; location: string }> {
-  const p = await pusher();
+async function connectedPusher(
+  codec: 'VP8' | 'H264' = 'VP8',
+): Promise<{ p: Pusher; location: string }> {
+  const p = await pusher(codec);
   peers.push(p);
   const res = await post(whipUrl(), p.offer);
   expect(res.status).toBe(201);
@@ -203,6 +205,29 @@ describe('stream statistics', { timeout: 20_000 }, () => {
     // A new size shows with the next key frame.
     p.sendFrame(vp8KeyFrame(1080, 1920));
     await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).width === 1080);
+  });
+});
+
+describe('H.264', { timeout: 20_000 }, () => {
+  it('takes its size from the SPS in front of a key frame', async () => {
+    await start();
+    const { p } = await connectedPusher('H264');
+    // What Chromium's encoder sends first: SPS and PPS aggregated (STAP-A), then the IDR slice.
+    const sps = Buffer.from('6742c0208c8d405a050d350606060784423500', 'hex');
+    const pps = Buffer.from('68ce3c80', 'hex');
+    const stapA = Buffer.concat([
+      Buffer.from([0x78, 0, sps.length]),
+      sps,
+      Buffer.from([0, pps.length]),
+      pps,
+    ]);
+    p.sendFrame(stapA);
+    p.sendFrame(Buffer.concat([Buffer.from([0x65, 0x88]), Buffer.alloc(300, 0x11)]));
+    const stats = await until(async () => {
+      const s = await consoleGet(`/scenes/${SCENE}/stream`);
+      return s.framesReceived >= 2 && s;
+    });
+    expect(stats).toMatchObject({ codec: 'H264', width: 720, height: 1280 });
   });
 });
 
