@@ -168,4 +168,28 @@ describe('stream figures', () => {
     expect(stats.framesReceived).toBe(3);
     expect(stats.view(t + 100)).toMatchObject({ width: 720, height: 1280 });
   });
+
+  it('averages fps and bitrate over the last two whole seconds, from the session start', () => {
+    const start = 10_000;
+    const stats = new VideoStats(start);
+    // 30 frames a second of 1000 bytes for 3 s, then nothing; looked at as time goes by.
+    let sent = 0;
+    const at = (ms: number) => {
+      for (; sent < 90 && (sent * 1000) / 30 < ms; sent++) {
+        stats.add('VP8', 1, sent * 3000, vp8InterFrame(1000), start + (sent * 1000) / 30);
+      }
+      return stats.view(start + ms);
+    };
+    expect(at(100)).toMatchObject({ fps: null, bitrateKbps: null }); // nothing whole yet
+    expect(at(1000)).toMatchObject({ fps: 30, bitrateKbps: 240 }); // one second since start
+    expect(at(3000)).toMatchObject({ fps: 30, bitrateKbps: 240, framesReceived: 90 });
+    expect(at(4000)).toMatchObject({ fps: 15, bitrateKbps: 120 }); // half the window silent
+    expect(at(5000)).toMatchObject({ fps: 0, bitrateKbps: 0, framesReceived: 90 });
+  });
+
+  it('leaves padding out (Chromium probes the bandwidth with it)', () => {
+    const stats = new VideoStats(0);
+    stats.add('VP8', 1, 3000, new Uint8Array(0), 100);
+    expect(stats.framesReceived).toBe(0);
+  });
 });

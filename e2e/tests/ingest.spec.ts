@@ -126,7 +126,7 @@ test.describe('ingest', () => {
     });
   });
 
-  test('the console shows the stream, plays it and drops it', async ({
+  test('the console shows the stream, plays it, drops it and ends it', async ({
     page,
     browser,
     isolatedBackoffice: bo,
@@ -140,11 +140,7 @@ test.describe('ingest', () => {
     const consolePage = await context.newPage();
     try {
       await consolePage.goto(`${bo.baseURL}/console#live`);
-      // # choose the scene (the IM tools fill the list; stand in for them if they have not)
-      await consolePage.evaluate((id) => {
-        const select = document.querySelector<HTMLSelectElement>('#liveScene')!;
-        if (![...select.options].some((o) => o.value === id)) select.add(new Option(id, id));
-      }, SCENE);
+      // # choose the scene
       await consolePage.locator('#liveScene').selectOption(SCENE);
       // * the figures of the push
       const stream = consolePage.locator('#liveStream');
@@ -173,6 +169,18 @@ test.describe('ingest', () => {
       // # stop the player
       await stream.getByRole('button', { name: '停止播放' }).click();
       await expect(consolePage.locator('#streamVideo')).toBeHidden();
+
+      // # the pusher comes back; the console ends the push
+      await page.evaluate(() =>
+        (window as unknown as { pushing: { pc: RTCPeerConnection } }).pushing.pc.close(),
+      );
+      await push(page, pushUrl, 720, 1280);
+      await expect(stream.locator('#streamState')).toHaveText('推流中', { timeout: 15_000 });
+      consolePage.once('dialog', (dialog) => void dialog.accept());
+      await stream.getByRole('button', { name: '结束推流' }).click();
+      // * ended, and the room told (nobody is in it here)
+      await expect(consolePage.locator('#toast')).toHaveText('已结束推流，已通知直播间 0 人');
+      await expect(stream.locator('#streamState')).toHaveText('未推流');
     } finally {
       await context.close();
     }

@@ -1,24 +1,15 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 type SceneParams = Static<typeof SceneParams>;
-
-/** The room messages of the IM service (the part of it we use). */
-interface RoomMessages {
-  /** Sends the server's custom data to a live group; answers how many members it reached. */
-  sendCustomData(groupId: string, text: string): number;
-}
-
-const roomMessages = (fastify: FastifyInstance): RoomMessages | undefined =>
-  fastify.hasDecorator('im') ? (fastify as unknown as { im: RoomMessages }).im : undefined;
 
 /** The end of push, as the back office tells a live room. */
 export const END_OF_PUSH = JSON.stringify({ type: 14 });
 
 /** The console's stream tools: a scene's push figures, ending the push, dropping it. */
 const streamApi: FastifyPluginAsync = async (fastify) => {
-  const { ingest, repos } = fastify;
+  const { im, ingest, repos } = fastify;
   const scene = (id: string) => repos.scenes.get(id);
 
   fastify.get<{ Params: SceneParams }>(
@@ -39,7 +30,7 @@ const streamApi: FastifyPluginAsync = async (fastify) => {
       if (!scene(id)) return reply.code(404).send({ error: `no scene ${id}` });
       const ended = await ingest.end(id);
       // The room is told even when no session is up: the anchor may be between reconnects.
-      const delivered = roomMessages(fastify)?.sendCustomData(id, END_OF_PUSH) ?? 0;
+      const delivered = im.sendCustomData(id, END_OF_PUSH);
       request.log.info({ sceneId: id, ended, delivered }, 'push ended from the console');
       return { ended, delivered };
     },
