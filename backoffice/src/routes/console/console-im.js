@@ -46,6 +46,17 @@
     // The stream tools listen for the same event to follow the chosen scene.
     liveSelect.dispatchEvent(new Event('change'));
   };
+  // The members change as the app and viewers come and go: follow them while the tab is shown.
+  setInterval(() => {
+    if (
+      state.liveScene &&
+      $('#imMembers') &&
+      $('#live').classList.contains('active') &&
+      !document.hidden
+    ) {
+      loadMembers(state.liveScene).catch(() => {});
+    }
+  }, 3000);
   liveSelect.addEventListener('change', () => {
     state.liveScene = liveSelect.value;
     renderIm();
@@ -150,7 +161,7 @@
   async function loadMembers(id) {
     const box = $('#imMembers');
     const { members } = await api('GET', `/scenes/${id}/im`);
-    if (id !== state.liveScene) return;
+    if (id !== state.liveScene || !box.isConnected) return;
     box.innerHTML = members.length
       ? `<table><tr><th>用户</th><th></th></tr>${members
           .map(
