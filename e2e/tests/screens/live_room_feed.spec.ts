@@ -1,0 +1,128 @@
+import { test, expect, type Backoffice } from '../../fixtures';
+import { LiveRoomPage } from '../../pages/screens/live_room_page';
+import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import type { Page } from '@playwright/test';
+
+let phoneSerial = 0;
+
+/** An anchor of the test's own with one live scene, signed in and in its room. */
+async function enterRoom(
+  page: Page,
+  bo: Backoffice,
+  grant: (permission: 'camera' | 'microphone', setting: 'granted') => Promise<void>,
+  sceneTitle: string,
+): Promise<{ room: LiveRoomPage; sceneId: string }> {
+  // Each worker has a back office of its own: a serial keeps the anchors apart.
+  const phone = `136000${10000 + phoneSerial++}`;
+  await createAnchor(bo, phone);
+  const { id } = await createScene(bo, phone, {
+    sceneTitle,
+    liveStartTime: Date.now() - 60_000,
+    liveStatus: 1,
+  });
+  const rooms = await signIn(page, bo.baseURL, phone, 'secret123');
+  await grant('camera', 'granted');
+  await grant('microphone', 'granted');
+  await rooms.card(sceneTitle).click();
+  const room = new LiveRoomPage(page);
+  await expect.poll(() => room.stack()).toEqual(['/roomList', '/liveRoom']);
+  // Room messages reach only members: wait for the group join.
+  await expect(room.imGroup).toHaveAttribute('data-group', id, { timeout: 15_000 });
+  return { room, sceneId: id };
+}
+
+function roomMessage(bo: Backoffice, sceneId: string, message: object): Promise<unknown> {
+  return bo.consoleApi(`/scenes/${sceneId}/room-messages`, { body: message });
+}
+
+test.describe('the live room feed', () => {
+  test('room figures, relayed and viewer chat reach the screen', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+    saveScreenshot,
+  }) => {
+    const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '直播间消息专场');
+    // * before any figures: each cell shows 0
+    await expect
+      .poll(() => room.figureCells())
+      .toEqual(['0在线', '0赞', '0观看', '0成交', '0分享']);
+
+    // # the back office sends the room's figures
+    await roomMessage(bo, sceneId, {
+      type: 13,
+      liveDataVO: { realOnlineNum: '128', totalPayMoney: 3999.5, shareNum: 12, visitorNum: 2046 },
+    });
+    await roomMessage(bo, sceneId, { type: 2, likeNum: 520 });
+    // *
+    await expect
+      .poll(() => room.figureCells())
+      .toEqual(['128在线', '520赞', '2046观看', '3999.5成交', '12分享']);
+
+    // # a relayed official message, then a viewer's chat
+    await roomMessage(bo, sceneId, {
+      type: 15,
+      messageType: 2,
+      username: '直播间助手',
+      content: '欢迎来到直播间，关注主播不迷路',
+    });
+    await bo.consoleApi(`/scenes/${sceneId}/chat`, {
+      body: { nickName: '爱购物的小李', content: '主播这件外套有L码吗？' },
+    });
+    // * the official bubble carries the badge; the viewer's does not; the newest is at the bottom
+    const official = room.bubble('欢迎来到直播间');
+    await expect(official).toHaveText('直播间助手：欢迎来到直播间，关注主播不迷路');
+    await expect(official.getByRole('img', { name: '官方' })).toBeVisible();
+    await expect(official).toHaveClass(/chat-item--official/);
+    const viewer = room.bubble('有L码吗');
+    await expect(viewer).toHaveText('爱购物的小李：主播这件外套有L码吗？');
+    await expect(viewer.getByRole('img', { name: '官方' })).toHaveCount(0);
+    const [officialBox, viewerBox] = [await official.boundingBox(), await viewer.boundingBox()];
+    expect(viewerBox!.y).toBeGreaterThan(officialBox!.y);
+
+    // # the gift flag and a buying notice, for the picture
+    await roomMessage(bo, sceneId, { type: 11 });
+    await roomMessage(bo, sceneId, { type: 7, notice: '爱购物的小李 正在购买' });
+    await expect(room.root.getByTestId('live_room.gift')).toBeVisible();
+    await expect(room.pill('buying')).toHaveText(/正在购买/);
+    await expect(room.pill('buying')).toHaveAttribute('data-status', 'completed');
+    await saveScreenshot('live-room-feed');
+  });
+
+  test('three entries in one second give one pill naming the third viewer', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+  }) => {
+    // The phone's clock stands still (timers still run), so the three share one second.
+    await page.clock.setFixedTime(new Date());
+    const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '进场通知专场');
+    await room.recordPillTexts('enter');
+    // #
+    for (const nickname of ['第一位观众', '第二位观众', '第三位观众']) {
+      await roomMessage(bo, sceneId, { type: 1, nickname, onlineNum: 3 });
+    }
+    // * one pill, naming the third; it slides in, then fades away after about 3 s
+    await expect(room.pill('enter')).toHaveText('欢迎 第三位观众 进入直播间', { timeout: 5000 });
+    await expect(room.pill('enter')).toHaveAttribute('data-status', 'dismissed', { timeout: 6000 });
+    await expect(room.pill('enter')).toHaveText('');
+    expect(await room.pillTexts()).toEqual(['欢迎 第三位观众  进入直播间']);
+  });
+
+  test('the end of push from the back office returns to the room list', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '后台断流专场');
+    // #
+    await roomMessage(bo, sceneId, { type: 14 });
+    // *
+    await expect(room.dialog()).toContainText('后台结束了推流');
+    await expect(room.dialog().getByRole('button')).toHaveText(['确定']);
+    // #
+    await room.dialog().getByRole('button', { name: '确定' }).click();
+    // *
+    await expect.poll(() => room.stack()).toEqual(['/roomList']);
+  });
+});
