@@ -66,11 +66,12 @@ test.describe('the live room feed', () => {
       username: '直播间助手',
       content: '欢迎来到直播间，关注主播不迷路',
     });
+    const official = room.bubble('欢迎来到直播间');
+    await expect(official).toBeVisible();
     await bo.consoleApi(`/scenes/${sceneId}/chat`, {
       body: { nickName: '爱购物的小李', content: '主播这件外套有L码吗？' },
     });
     // * the official bubble carries the badge; the viewer's does not; the newest is at the bottom
-    const official = room.bubble('欢迎来到直播间');
     await expect(official).toHaveText('直播间助手：欢迎来到直播间，关注主播不迷路');
     await expect(official.getByRole('img', { name: '官方' })).toBeVisible();
     await expect(official).toHaveClass(/chat-item--official/);
@@ -97,7 +98,7 @@ test.describe('the live room feed', () => {
     // The phone's clock stands still (timers still run), so the three share one second.
     await page.clock.setFixedTime(new Date());
     const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '进场通知专场');
-    await room.recordPillTexts('enter');
+    await room.recordPill('enter');
     // #
     for (const nickname of ['第一位观众', '第二位观众', '第三位观众']) {
       await roomMessage(bo, sceneId, { type: 1, nickname, onlineNum: 3 });
@@ -106,7 +107,18 @@ test.describe('the live room feed', () => {
     await expect(room.pill('enter')).toHaveText('欢迎 第三位观众 进入直播间', { timeout: 5000 });
     await expect(room.pill('enter')).toHaveAttribute('data-status', 'dismissed', { timeout: 6000 });
     await expect(room.pill('enter')).toHaveText('');
-    expect(await room.pillTexts()).toEqual(['欢迎 第三位观众  进入直播间']);
+    // The group grew while shown (its text follows in place), but the pill slid in only once.
+    const log = await room.pillLog();
+    expect(log.filter((entry) => entry.startsWith('forward:')).length).toBeGreaterThan(0);
+    expect(log.map((entry) => entry.split(':')[0])).toEqual(
+      expect.arrayContaining(['dismissed', 'forward', 'completed']),
+    );
+    const slides = log.filter(
+      (e, i) => e.startsWith('forward:') && !log[i - 1]?.startsWith('forward:'),
+    );
+    expect(slides).toHaveLength(1);
+    expect(log.filter((e) => e.endsWith('第三位观众  进入直播间')).length).toBeGreaterThan(0);
+    expect(log.at(-1)).toBe('dismissed:');
   });
 
   test('the end of push from the back office returns to the room list', async ({
