@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Curve } from '../../controllers/live_room/curves';
+import './live_room_feed.css';
 import type { AnimationController } from '../../controllers/live_room/tween';
 
 /**
