@@ -1,5 +1,5 @@
 import { test, expect, type Backoffice } from '../../fixtures';
-import { LiveRoomPage } from '../../pages/screens/live_room_page';
+import { LiveRoomPage, sendRoomMessage } from '../../pages/screens/live_room_page';
 import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
 
@@ -31,10 +31,6 @@ async function enterRoom(
   return { room, sceneId: id };
 }
 
-function roomMessage(bo: Backoffice, sceneId: string, message: object): Promise<unknown> {
-  return bo.consoleApi(`/scenes/${sceneId}/room-messages`, { body: message });
-}
-
 test.describe('the live room feed', () => {
   test('room figures, relayed and viewer chat reach the screen', async ({
     page,
@@ -49,18 +45,18 @@ test.describe('the live room feed', () => {
       .toEqual(['0在线', '0赞', '0观看', '0成交', '0分享']);
 
     // # the back office sends the room's figures
-    await roomMessage(bo, sceneId, {
+    await sendRoomMessage(bo, sceneId, {
       type: 13,
       liveDataVO: { realOnlineNum: '128', totalPayMoney: 3999.5, shareNum: 12, visitorNum: 2046 },
     });
-    await roomMessage(bo, sceneId, { type: 2, likeNum: 520 });
+    await sendRoomMessage(bo, sceneId, { type: 2, likeNum: 520 });
     // *
     await expect
       .poll(() => room.figureCells())
       .toEqual(['128在线', '520赞', '2046观看', '3999.5成交', '12分享']);
 
     // # a relayed official message, then a viewer's chat
-    await roomMessage(bo, sceneId, {
+    await sendRoomMessage(bo, sceneId, {
       type: 15,
       messageType: 2,
       username: '直播间助手',
@@ -82,8 +78,8 @@ test.describe('the live room feed', () => {
     expect(viewerBox!.y).toBeGreaterThan(officialBox!.y);
 
     // # the gift flag and a buying notice, for the picture
-    await roomMessage(bo, sceneId, { type: 11 });
-    await roomMessage(bo, sceneId, { type: 7, notice: '爱购物的小李 正在购买' });
+    await sendRoomMessage(bo, sceneId, { type: 11 });
+    await sendRoomMessage(bo, sceneId, { type: 7, notice: '爱购物的小李 正在购买' });
     await expect(room.root.getByTestId('live_room.gift')).toBeVisible();
     await expect(room.pill('buying')).toHaveText(/正在购买/);
     await expect(room.pill('buying')).toHaveAttribute('data-status', 'completed');
@@ -101,7 +97,7 @@ test.describe('the live room feed', () => {
     await room.recordPill('enter');
     // #
     for (const nickname of ['第一位观众', '第二位观众', '第三位观众']) {
-      await roomMessage(bo, sceneId, { type: 1, nickname, onlineNum: 3 });
+      await sendRoomMessage(bo, sceneId, { type: 1, nickname, onlineNum: 3 });
     }
     // * one pill, naming the third; it slides in, then fades away after about 3 s
     await expect(room.pill('enter')).toHaveText('欢迎 第三位观众 进入直播间', { timeout: 5000 });
@@ -124,7 +120,7 @@ test.describe('the live room feed', () => {
   }) => {
     const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '后台断流专场');
     // #
-    await roomMessage(bo, sceneId, { type: 14 });
+    await sendRoomMessage(bo, sceneId, { type: 14 });
     // *
     await expect(room.dialog()).toContainText('后台结束了推流');
     await expect(room.dialog().getByRole('button')).toHaveText(['确定']);
