@@ -5,6 +5,13 @@ import type { Page } from '@playwright/test';
 
 let phoneSerial = 0;
 
+/** Waits until no CSS animation or transition runs (a popup's fade, a pill's slide). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
 /** An anchor of the test's own with one live scene, signed in and in its room. */
 async function enterRoom(
   page: Page,
@@ -83,6 +90,7 @@ test.describe('the live room feed', () => {
     await expect(room.root.getByTestId('live_room.gift')).toBeVisible();
     await expect(room.pill('buying')).toHaveText(/正在购买/);
     await expect(room.pill('buying')).toHaveAttribute('data-status', 'completed');
+    await animationsDone(page);
     await saveScreenshot('live-room-feed');
   });
 
@@ -124,6 +132,7 @@ test.describe('the live room feed', () => {
     // *
     await expect(room.dialog()).toContainText('后台结束了推流');
     await expect(room.dialog().getByRole('button')).toHaveText(['确定']);
+    await animationsDone(page);
     await saveScreenshot('live-room-push-ended');
     // #
     await room.dialog().getByRole('button', { name: '确定' }).click();
