@@ -132,6 +132,38 @@ describe('the notice pills', () => {
   });
 });
 
+describe('an animation drawn mid-run', () => {
+  it('resumes where its controller stands, and keeps that start through rebuilds', () => {
+    vi.useFakeTimers();
+    const f = makeHost();
+    f.host._paidAnimationController.forward();
+    vi.advanceTimersByTime(400);
+    const c = Object.defineProperties(f.host, {
+      currentEnterUser: { get: () => '' },
+      currentBuyingUser: { get: () => '' },
+      currentPaidUser: { get: () => '甲已付款' },
+    }) as typeof f.host &
+      Record<'currentEnterUser' | 'currentBuyingUser' | 'currentPaidUser', string>;
+    const { rerender } = render(<UserActionView c={c} />);
+    const pill = () => screen.getByTestId('live_room.pill.paid');
+    expect(pill().style.animationDelay).toBe('-400ms');
+    vi.advanceTimersByTime(300);
+    rerender(<UserActionView c={c} />);
+    expect(pill().style.animationDelay).toBe('-400ms');
+    f.scope.close();
+  });
+
+  it('stands at rest before the animations exist, as on the first frame', () => {
+    const c = {
+      currentEnterUser: '',
+      currentBuyingUser: '',
+      currentPaidUser: '',
+    } as unknown as Parameters<typeof UserActionView>[0]['c'];
+    render(<UserActionView c={c} />);
+    expect(screen.getByTestId('live_room.pill.enter').style.transform).toBe('translateX(-200%)');
+  });
+});
+
 describe('the figures panel', () => {
   const room = (fields: Partial<LiveRoomModel>) => Object.assign(new LiveRoomModel(), fields);
 

@@ -20,6 +20,9 @@ export class LiveRoomPage extends AppPage {
   readonly testButton: Locator;
   readonly pushButton: Locator;
   readonly nativeToast: Locator;
+  readonly figures: Locator;
+  readonly chat: Locator;
+  readonly bubbles: Locator;
 
   constructor(page: Page) {
     super(page);
@@ -36,6 +39,50 @@ export class LiveRoomPage extends AppPage {
     this.testButton = this.root.getByRole('button', { name: '测试直播', exact: true });
     this.pushButton = this.root.getByTestId('live_room.push_button');
     this.nativeToast = page.getByTestId('native-toast');
+    this.figures = this.root.getByTestId('live_room.figures');
+    this.chat = this.root.getByTestId('live_room.chat');
+    this.bubbles = this.chat.getByTestId('live_room.chat_item');
+  }
+
+  /** The figures panel's five cells, in order. */
+  figureCells(): Promise<string[]> {
+    return this.figures.locator('.live-summary__cell').allInnerTexts();
+  }
+
+  bubble(text: string): Locator {
+    return this.bubbles.filter({ hasText: text });
+  }
+
+  pill(kind: 'enter' | 'buying' | 'paid'): Locator {
+    return this.root.getByTestId(`live_room.pill.${kind}`);
+  }
+
+  /**
+   * Records, from now on, what the pill of `kind` goes through: each change of its slide's
+   * status or of its text, as "status:text" (read with `pillLog`).
+   */
+  async recordPill(kind: 'enter' | 'buying' | 'paid'): Promise<void> {
+    await this.page.evaluate((testId) => {
+      const log: string[] = [];
+      (window as unknown as { __pillLog: string[] }).__pillLog = log;
+      const note = () => {
+        const pill = document.querySelector(`[data-testid="${testId}"]`);
+        const entry = `${pill?.getAttribute('data-status')}:${pill?.textContent?.trim() ?? ''}`;
+        if (log[log.length - 1] !== entry) log.push(entry);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['data-status'],
+      });
+    }, `live_room.pill.${kind}`);
+  }
+
+  pillLog(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __pillLog: string[] }).__pillLog);
   }
 
   tool(name: '美颜' | '镜像' | '翻转摄像头' | '分辨率'): Locator {

@@ -101,8 +101,6 @@ function parseNumberLexeme(lexeme: string): JsonNumber {
 // Candidates for real lexemes: digits with a fraction or an exponent. Inside strings this may
 // match too; that only sends the text through the marking pass below.
 const REAL_LEXEME = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
-/** Where a real lexeme could begin: a digit, then a point or an exponent mark. */
-const REAL_START = /\d[.eE]/;
 
 /**
  * Values the native parser gives integer lexemes too: whole ones, and the infinities of lexemes
@@ -114,8 +112,6 @@ function wholeOrInfinite(n: number): boolean {
 
 /** The native parser loses a kind only for a real lexeme of such a value ("12.0", "1e3"). */
 function nativeParseIsLossless(text: string): boolean {
-  // Most short bodies (IM room messages) have no digit before a '.' or an exponent at all.
-  if (!REAL_START.test(text)) return true;
   REAL_LEXEME.lastIndex = 0;
   for (let m = REAL_LEXEME.exec(text); m !== null; m = REAL_LEXEME.exec(text)) {
     if (wholeOrInfinite(Number(m[0]))) return false;

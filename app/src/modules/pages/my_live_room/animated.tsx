@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { Curve } from '../../controllers/live_room/curves';
+import './live_room_feed.css';
 import type { AnimationController } from '../../controllers/live_room/tween';
 
 /**
@@ -10,8 +11,22 @@ import type { AnimationController } from '../../controllers/live_room/tween';
  * the run, so a reset and a new start in one rebuild still replay it.
  */
 export function Animated(props: AnimatedProps) {
+  // The page draws once before its controller's init step has made the animations: at rest.
+  const controller = props.controller as AnimationController | undefined;
+  if (!controller) {
+    return (
+      <div
+        className={props.className}
+        style={{ ...props.style, ...props.rest }}
+        data-testid={props.testId}
+        data-status="dismissed"
+      >
+        {props.children}
+      </div>
+    );
+  }
   // A new element for each run: its CSS animation starts when it mounts.
-  return <Run key={props.controller.runs} {...props} />;
+  return <Run key={controller.runs} {...props} />;
 }
 
 interface AnimatedProps {

@@ -3,7 +3,12 @@ import { registry } from '../../../framework';
 import { numEquals } from '../../../common/utils/json';
 import { PusherPort } from '../../../platform/pusher';
 import type { MyLiveRoomController } from '../../controllers/my_live_room_controller';
+import { PULSE_FROM, PULSE_TO, pulseCurve } from '../../controllers/live_room/notice_cycle';
+import { Animated } from './animated';
 import './push_controls.css';
+
+const PULSE_REST = { transform: `scale(${PULSE_FROM})` };
+const PULSE_END = { transform: `scale(${PULSE_TO})` };
 
 type Props = { controller: MyLiveRoomController };
 
@@ -64,12 +69,19 @@ export function PushStartButtons({ controller: c }: Props): ReactNode {
 /** The big countdown digit with its pulse. */
 export function CountdownView({ controller: c }: Props): ReactNode {
   if (c.countdownSeconds <= 0) return null;
-  const scale = c.scaleAnimation.value;
+  // Each second's pulse is one run of the scale controller, drawn by the compositor.
   return (
     <div className="push-countdown" data-testid="live_room.countdown" aria-live="assertive">
-      <span className="push-countdown__digit" style={{ transform: `scale(${scale})` }}>
+      <Animated
+        controller={c._scaleAnimationController}
+        name="live-room-pulse"
+        curve={pulseCurve}
+        rest={PULSE_REST}
+        end={PULSE_END}
+        className="push-countdown__digit"
+      >
         {c.countdownSeconds}
-      </span>
+      </Animated>
     </div>
   );
 }
