@@ -66,6 +66,8 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:8080']);
     expect(csp['media-src']).toContain('blob:');
+    // The web view frames the shop's pages, wherever they are.
+    expect(csp['frame-src']).toEqual(['https:', 'http:']);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     // Scripts and pictures need no policy of their own.
     expect(
