@@ -15,8 +15,8 @@ import errors, { frameworkErrors } from './plugins/app/errors';
 import hosts from './plugins/app/hosts';
 import im from './plugins/app/im';
 import ingest from './plugins/app/ingest';
+import securityHeaders from './plugins/app/security-headers';
 import formbody from './plugins/external/formbody';
-import helmet from './plugins/external/helmet';
 import sensible from './plugins/external/sensible';
 import appStatic from './plugins/external/static';
 import routes from './routes';
@@ -121,10 +121,10 @@ export const app = fp<AppOptions>(
     fastify.decorate('now', now);
 
     await fastify.register(sensible);
-    await fastify.register(helmet);
     await fastify.register(formbody);
     await fastify.register(appStatic);
 
+    await fastify.register(securityHeaders);
     await fastify.register(errors);
     await fastify.register(hosts);
     await fastify.register(database, { file: opts.settings.DB_PATH, now, seed: opts.seed });

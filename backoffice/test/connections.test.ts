@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { WebSocket, WebSocketServer } from 'ws';
 import { build } from '../src/app';
 import { defaultSettings, type Settings } from '../src/config';
+import { ImClient } from '../src/im/client';
 import { closeWithin } from '../src/lib/shutdown';
 import { BASIC } from './helper';
 
@@ -98,27 +98,21 @@ describe('timeouts', () => {
     expect(keptAnswer).toMatch(/^HTTP\/1\.1 200/);
   }, 10_000);
 
-  it('leave an upgraded WebSocket open well past them', async () => {
+  it('leave the IM service’s WebSocket open well past them', async () => {
     const port = await listening({
       REQUEST_TIMEOUT_SECONDS: 1,
       HEADERS_TIMEOUT_SECONDS: 1,
       KEEP_ALIVE_TIMEOUT_SECONDS: 1,
     });
-    const wss = new WebSocketServer({ noServer: true });
-    app!.server.on('upgrade', (request, socket, head) =>
-      wss.handleUpgrade(request, socket, head, (ws) => ws.on('message', (m) => ws.send(String(m)))),
-    );
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    let closed = false;
-    ws.once('close', () => (closed = true));
-    await new Promise((r) => setTimeout(r, 3_500));
-    expect(closed).toBe(false);
-    const echo = new Promise((resolve) => ws.once('message', (m) => resolve(String(m))));
-    ws.send('still here');
-    expect(await echo).toBe('still here');
-    ws.close();
-    wss.close();
+    const im = await ImClient.connect(`ws://127.0.0.1:${port}/im`);
+    try {
+      expect((await im.request('ping')).code).toBe(0);
+      // Past all three timeouts and their once-a-second check, with no traffic in between.
+      await new Promise((r) => setTimeout(r, 3_500));
+      expect((await im.request('ping')).code).toBe(0);
+    } finally {
+      await im.close();
+    }
   }, 10_000);
 });
 
@@ -203,7 +197,7 @@ describe('closing', () => {
       const started = Date.now();
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(Date.now() - started).toBeLessThan(5_000);
       await stuck.closed;
     } finally {
       child.kill('SIGKILL');

@@ -36,6 +36,8 @@ describe('security headers', () => {
     ['a picture', '/media/cover-1.svg', {}],
     ['an API refusal', '/api/live/vantilo-anchor/getAnchorLiveSceneList', {}],
     ['a miss', '/nothing', {}],
+    ['a bad URL', '/api/%FF', {}],
+    ['another host', '/healthz', { host: 'evil.example' }],
   ])('%s: nosniff, no referrer, no HSTS over plain http', async (_name, url, headers) => {
     ({ app } = await buildApp({ settings: { APP_DIST: dist } }));
     const res = await app.inject({ url, headers });
@@ -64,6 +66,8 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:8080']);
     expect(csp['media-src']).toContain('blob:');
+    // The web view frames the shop's pages, wherever they are.
+    expect(csp['frame-src']).toEqual(['https:', 'http:']);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     // Scripts and pictures need no policy of their own.
     expect(
@@ -85,13 +89,13 @@ describe('security headers', () => {
   it('lets the phone’s page (another origin) show our pictures and read our answers', async () => {
     ({ app } = await buildApp({ settings: { APP_DIST: dist } }));
     const picture = await app.inject({ url: '/media/cover-1.svg' });
-    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(picture.headers['cross-origin-resource-policy'] ?? 'cross-origin').toBe('cross-origin');
     const list = await app.inject({
       url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10`,
       headers: { ...(await signedIn(app)), origin: 'https://localhost', authorization: BASIC },
     });
     expect(list.statusCode).toBe(200);
     expect(list.headers['access-control-allow-origin']).toBe('https://localhost');
-    expect(list.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(list.headers['cross-origin-resource-policy'] ?? 'cross-origin').toBe('cross-origin');
   });
 });

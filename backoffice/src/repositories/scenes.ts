@@ -95,16 +95,23 @@ const ORDER = `ORDER BY CASE s.live_status WHEN 1 THEN 0 WHEN 2 THEN 1 ELSE 2 EN
   CASE WHEN s.live_status = 2 THEN s.live_start_time ELSE -s.live_start_time END, s.id`;
 
 const LIST_CACHE_ANCHORS = 1000;
+const LIST_CACHE_PAGES = 100;
 
 export function scenesRepository(db: DB, now: () => number) {
   const byId = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.id = ?`);
-  const forAnchor = db.prepare<[string], SceneWithAnchor>(`${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER}`);
+  const forAnchor = db.prepare<[string], SceneWithAnchor>(
+    `${SELECT_SCENE} WHERE s.anchor_id = ? ${ORDER}`,
+  );
   const all = db.prepare<[], SceneWithAnchor>(`${SELECT_SCENE} ${ORDER}`);
   const nextId = db.prepare<[], { next: number }>(
     'SELECT COALESCE(MAX(CAST(id AS INTEGER)), 100000) + 1 AS next FROM scenes',
   );
-  const nextRoom = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(room_id), 8000) + 1 AS next FROM scenes');
-  const setStatus = db.prepare('UPDATE scenes SET live_status = ?, updated_at = ?, modify_user = ? WHERE id = ?');
+  const nextRoom = db.prepare<[], { next: number }>(
+    'SELECT COALESCE(MAX(room_id), 8000) + 1 AS next FROM scenes',
+  );
+  const setStatus = db.prepare(
+    'UPDATE scenes SET live_status = ?, updated_at = ?, modify_user = ? WHERE id = ?',
+  );
   const addHistory = db.prepare(
     'INSERT INTO scene_status_history (scene_id, live_status, previous_status, if_test_live, source, phone, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -117,7 +124,10 @@ export function scenesRepository(db: DB, now: () => number) {
   // data_version. Keyed by the anchor alone, so a caller cannot grow it.
   const ownChanges = db.prepare('SELECT total_changes()').pluck();
   const otherChanges = db.prepare('PRAGMA data_version').pluck();
-  const listCache = new Map<string, { version: string; rows: SceneWithAnchor[] }>();
+  const listCache = new Map<
+    string,
+    { version: string; rows: SceneWithAnchor[]; pages: Map<string, readonly SceneWithAnchor[]> }
+  >();
 
   function write(id: string, fields: SceneFields, user: string) {
     const sets: string[] = [];
@@ -131,41 +141,67 @@ export function scenesRepository(db: DB, now: () => number) {
       values.push(value);
     }
     if (sets.length) {
-      db.prepare(`UPDATE scenes SET ${sets.join(', ')}, updated_at = ?, modify_user = ? WHERE id = ?`).run(
-        ...values,
-        now(),
-        user,
-        id,
-      );
+      db.prepare(
+        `UPDATE scenes SET ${sets.join(', ')}, updated_at = ?, modify_user = ? WHERE id = ?`,
+      ).run(...values, now(), user, id);
     }
   }
 
   const repo = {
     get: (id: string) => byId.get(id),
-    /** One page of the anchor's list, in the list's order; past the end, an empty page. */
-    pageForAnchor(anchorId: string, pageNo: number, pageSize: number): SceneWithAnchor[] {
+    /**
+     * One page of the anchor's list, in the list's order; past the end, an empty page. Until the next
+     * write the same page is the same array, so a caller may keep what it made of it by identity.
+     */
+    pageForAnchor(anchorId: string, pageNo: number, pageSize: number): readonly SceneWithAnchor[] {
       const version = `${ownChanges.get() as number}|${otherChanges.get() as number}`;
       let hit = listCache.get(anchorId);
       if (!hit || hit.version !== version) {
         if (listCache.size >= LIST_CACHE_ANCHORS) listCache.clear();
-        hit = { version, rows: forAnchor.all(anchorId) };
+        hit = { version, rows: forAnchor.all(anchorId), pages: new Map() };
         listCache.set(anchorId, hit);
       }
-      const start = (pageNo - 1) * pageSize;
-      return hit.rows.slice(start, start + pageSize);
+      const key = `${pageNo}|${pageSize}`;
+      let page = hit.pages.get(key);
+      if (!page) {
+        if (hit.pages.size >= LIST_CACHE_PAGES) hit.pages.clear();
+        const start = (pageNo - 1) * pageSize;
+        page = Object.freeze(hit.rows.slice(start, start + pageSize));
+        hit.pages.set(key, page);
+      }
+      return page;
     },
     list: (anchorId?: string) => (anchorId ? forAnchor.all(anchorId) : all.all()),
 
-    create(anchorId: string, fields: SceneFields & { sceneTitle: string; liveStartTime: number }, user = 'console', id?: string) {
+    create(
+      anchorId: string,
+      fields: SceneFields & { sceneTitle: string; liveStartTime: number },
+      user = 'console',
+      id?: string,
+    ) {
       const t = now();
       const sceneId = id ?? String(nextId.get()!.next);
       return db.transaction(() => {
         db.prepare(
           `INSERT INTO scenes (id, room_id, anchor_id, scene_title, live_start_time, live_status, created_at, create_user, updated_at, modify_user)
            VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?)`,
-        ).run(sceneId, fields.roomId ?? nextRoom.get()!.next, anchorId, fields.sceneTitle, fields.liveStartTime, t, user, t, user);
+        ).run(
+          sceneId,
+          fields.roomId ?? nextRoom.get()!.next,
+          anchorId,
+          fields.sceneTitle,
+          fields.liveStartTime,
+          t,
+          user,
+          t,
+          user,
+        );
         write(sceneId, fields, user);
-        if (fields.liveStatus !== undefined && fields.liveStatus !== null && fields.liveStatus !== 2) {
+        if (
+          fields.liveStatus !== undefined &&
+          fields.liveStatus !== null &&
+          fields.liveStatus !== 2
+        ) {
           repo.changeStatus(sceneId, Number(fields.liveStatus), null, user, null);
         }
         return byId.get(sceneId)!;
@@ -177,8 +213,13 @@ export function scenesRepository(db: DB, now: () => number) {
         const current = byId.get(id);
         if (!current) return undefined;
         write(id, fields, user);
-        if (fields.anchorId !== undefined) db.prepare('UPDATE scenes SET anchor_id = ? WHERE id = ?').run(fields.anchorId, id);
-        if (fields.liveStatus !== undefined && fields.liveStatus !== null && Number(fields.liveStatus) !== current.live_status) {
+        if (fields.anchorId !== undefined)
+          db.prepare('UPDATE scenes SET anchor_id = ? WHERE id = ?').run(fields.anchorId, id);
+        if (
+          fields.liveStatus !== undefined &&
+          fields.liveStatus !== null &&
+          Number(fields.liveStatus) !== current.live_status
+        ) {
           repo.changeStatus(id, Number(fields.liveStatus), null, user, null);
         }
         return byId.get(id)!;
@@ -186,7 +227,13 @@ export function scenesRepository(db: DB, now: () => number) {
     },
 
     /** Sets the status and keeps the change in the scene's history. */
-    changeStatus(id: string, status: number, ifTestLive: number | null, source: string, phone: string | null) {
+    changeStatus(
+      id: string,
+      status: number,
+      ifTestLive: number | null,
+      source: string,
+      phone: string | null,
+    ) {
       db.transaction(() => {
         const current = byId.get(id);
         if (!current) return;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail } from '../../lib/envelope';
+import { SECURITY_HEADERS } from './security-headers';
 
 /** The answer for a path of ours, in the form its callers read: the envelope under /api, else {error}. */
 function answer(
@@ -19,6 +20,7 @@ function answer(
  * ours carries neither. Set as the instance's `frameworkErrors`, so it runs before any route or hook.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(SECURITY_HEADERS);
   if (error.code === 'FST_ERR_BAD_URL')
     return answer(request, reply, 400, '请求地址无效', 'bad request');
   request.log.error({ err: error }, 'request not routed');

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ingest, NotLiveError, OfferError } from '../../ingest/ingest';
-import { originOf } from '../../lib/origin';
+import { isOwnOrigin, originOf } from '../../lib/origin';
 import { verifyStreamToken } from '../../lib/secrets';
 
 declare module 'fastify' {
@@ -20,14 +20,6 @@ type SessionParams = { Params: { sceneId: string; sessionId: string } };
 
 const isSdp = (request: FastifyRequest) =>
   (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/sdp';
-
-const hostOf = (origin: string) => {
-  try {
-    return new URL(origin).host;
-  } catch {
-    return null;
-  }
-};
 
 /** WHIP for the pushers (the scene's stream token in the query) and WHEP for the console's player. */
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -138,7 +130,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
     fastify.checkConsole,
     async (request: FastifyRequest, reply: FastifyReply) => {
       const origin = request.headers.origin;
-      if (origin !== undefined && hostOf(origin) !== request.host) {
+      if (origin !== undefined && !isOwnOrigin(request, origin)) {
         return reply.code(403).send({ error: 'players are served to the console page only' });
       }
     },

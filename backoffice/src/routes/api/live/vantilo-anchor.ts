@@ -36,14 +36,24 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     return scene && scene.anchor_id === anchorId ? scene : undefined;
   };
 
+  const rendered = new WeakMap<object, { origin: string; body: string }>();
   fastify.get<{ Querystring: Static<typeof ListQuery> }>(
     '/getAnchorLiveSceneList',
     { schema: { querystring: ListQuery, response: enveloped(Type.Array(RoomSchema)) } },
-    async (request) => {
+    async (request, reply) => {
       const { phone, pageNo, pageSize } = request.query;
       if (phone !== request.anchor.phone) return fail(403, '无权查看其他主播的直播间');
       const origin = originOf(request);
-      return ok(repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize).map((s) => roomModel(s, origin)));
+      // The list is read far more often than it changes: its JSON is kept beside the page it was
+      // made of (the same page until the next write) and made again for another origin only.
+      const page = repos.scenes.pageForAnchor(request.anchor.id, pageNo, pageSize);
+      let hit = rendered.get(page);
+      if (!hit || hit.origin !== origin) {
+        const answer: Record<string, unknown> = { ...ok(page.map((s) => roomModel(s, origin))) };
+        hit = { origin, body: String(reply.serializeInput(answer, '200')) };
+        rendered.set(page, hit);
+      }
+      return reply.type('application/json; charset=utf-8').send(hit.body);
     },
   );
 
