@@ -18,6 +18,12 @@ export async function hashPasswordDigest(digest: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/**
+ * A stored hash of nothing anyone knows, with the parameters of real ones: checking a sign-in for an
+ * unknown phone against it costs the same as for a known phone, so the answer's time tells nothing.
+ */
+export const UNUSABLE_PASSWORD_HASH = ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, randomBytes(16).toString('base64'), randomBytes(SCRYPT.keylen).toString('base64')].join('$');
+
 export async function verifyPasswordDigest(digest: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
