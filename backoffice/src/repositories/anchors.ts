@@ -52,8 +52,12 @@ export function anchorsRepository(db: DB, now: () => number) {
     `INSERT INTO anchors (id, phone, user_name, nick_name, avatar, store_id, store_name, password_hash, created_at, updated_at)
      VALUES (@id, @phone, @user_name, @nick_name, @avatar, @store_id, @store_name, @password_hash, @created_at, @updated_at)`,
   );
-  const storePassword = db.prepare('UPDATE anchors SET password_hash = ?, updated_at = ? WHERE id = ?');
-  const endSessions = db.prepare('UPDATE access_tokens SET expires_at = ? WHERE anchor_id = ? AND expires_at > ?');
+  const storePassword = db.prepare(
+    'UPDATE anchors SET password_hash = ?, updated_at = ? WHERE id = ?',
+  );
+  const endSessions = db.prepare(
+    'UPDATE access_tokens SET expires_at = ? WHERE anchor_id = ? AND expires_at > ?',
+  );
   // A new password ends every session signed in with the old one.
   const setPassword = db.transaction((hash: string, id: string) => {
     const t = now();
@@ -88,7 +92,8 @@ export function anchorsRepository(db: DB, now: () => number) {
     async update(id: string, patch: AnchorPatch): Promise<AnchorRow | undefined> {
       const current = byId.get(id);
       if (!current) return undefined;
-      if (patch.passwordDigest !== undefined) setPassword(await hashPasswordDigest(patch.passwordDigest), id);
+      if (patch.passwordDigest !== undefined)
+        setPassword(await hashPasswordDigest(patch.passwordDigest), id);
       const columns: [keyof AnchorPatch, string][] = [
         ['userName', 'user_name'],
         ['nickName', 'nick_name'],
@@ -103,7 +108,12 @@ export function anchorsRepository(db: DB, now: () => number) {
         sets.push(`${column} = ?`);
         values.push(patch[key]);
       }
-      if (sets.length) db.prepare(`UPDATE anchors SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, now(), id);
+      if (sets.length)
+        db.prepare(`UPDATE anchors SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(
+          ...values,
+          now(),
+          id,
+        );
       return byId.get(id);
     },
 
@@ -114,7 +124,10 @@ export function anchorsRepository(db: DB, now: () => number) {
 
     /** Always runs the hash, also without an anchor, so both take the same time. */
     async checkPassword(anchor: AnchorRow | undefined, digest: string): Promise<boolean> {
-      const ok = await verifyPasswordDigest(digest, anchor?.password_hash ?? UNUSABLE_PASSWORD_HASH);
+      const ok = await verifyPasswordDigest(
+        digest,
+        anchor?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+      );
       return ok && anchor !== undefined;
     },
   };

@@ -33,14 +33,20 @@ export function smsRepository(db: DB, now: () => number) {
   const insert = db.prepare(
     'INSERT INTO sms_codes (id, phone, code, template_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const last = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1');
+  const last = db.prepare<[string], SmsRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+  );
   const byId = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE id = ?');
   const supersede = db.prepare(
     'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND template_id = ? AND used_at IS NULL AND expires_at > ?',
   );
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  const failed = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?');
-  const listAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY created_at DESC, rowid DESC LIMIT ?');
+  const failed = db.prepare(
+    'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?',
+  );
+  const listAll = db.prepare<[number], SmsRow>(
+    'SELECT * FROM sms_codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
+  );
   const listPhone = db.prepare<[string, number], SmsRow>(
     'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
   );
@@ -61,6 +67,7 @@ export function smsRepository(db: DB, now: () => number) {
     /** Consumes the code; false when someone used it first. */
     markUsed: (id: string) => use.run(now(), id).changes === 1,
     recordFailure: (id: string) => void failed.run(id),
-    list: (phone: string | undefined, limit: number) => (phone ? listPhone.all(phone, limit) : listAll.all(limit)),
+    list: (phone: string | undefined, limit: number) =>
+      phone ? listPhone.all(phone, limit) : listAll.all(limit),
   };
 }

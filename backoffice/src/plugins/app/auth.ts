@@ -43,7 +43,8 @@ export default fp<AuthOptions>(
   async (fastify, opts) => {
     fastify.decorateRequest('anchor', null as unknown as AnchorRow);
 
-    const limiter = (limit: number) => new AttemptLimiter({ limit, windowMs: opts.failureWindowSeconds * 1000, now: fastify.now });
+    const limiter = (limit: number) =>
+      new AttemptLimiter({ limit, windowMs: opts.failureWindowSeconds * 1000, now: fastify.now });
     fastify.decorate('signInFailures', {
       byPhone: limiter(opts.signInFailuresPerPhone),
       byAddress: limiter(opts.signInFailuresPerAddress),

@@ -23,7 +23,10 @@ const sms: FastifyPluginAsync = async (fastify) => {
       // The app shows "not registered", so this answer tells accounts apart: it counts as a failed
       // sign-in, and whoever is over that limit learns nothing more about any phone until it passes.
       const { byPhone, byAddress } = fastify.signInFailures;
-      const blockedMs = longestWait([[byPhone, phoneNo], [byAddress, request.ip]]);
+      const blockedMs = longestWait([
+        [byPhone, phoneNo],
+        [byAddress, request.ip],
+      ]);
       if (blockedMs) return fail(429, tooManyAttemptsText(blockedMs));
       if (!repos.anchors.findByPhone(phoneNo)) {
         byPhone.fail(phoneNo);
@@ -31,11 +34,16 @@ const sms: FastifyPluginAsync = async (fastify) => {
         return fail(404, '该手机号未注册');
       }
       const last = repos.sms.lastForPhone(phoneNo);
-      const waitMs = last ? last.created_at + settings.SMS_RESEND_SECONDS * 1000 - fastify.now() : 0;
+      const waitMs = last
+        ? last.created_at + settings.SMS_RESEND_SECONDS * 1000 - fastify.now()
+        : 0;
       if (waitMs > 0) return fail(429, `验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
       const code = repos.sms.create(phoneNo, templateId, settings.SMS_CODE_TTL_SECONDS);
       // The code itself stays out of the log; the console's outbox shows it.
-      request.log.info({ phone: maskPhone(phoneNo), templateId, smsId: code.id }, 'SMS code put in the outbox');
+      request.log.info(
+        { phone: maskPhone(phoneNo), templateId, smsId: code.id },
+        'SMS code put in the outbox',
+      );
       return ok({ id: code.id }, '验证码发送成功');
     },
   );
