@@ -132,6 +132,10 @@ export const app = fp<AppOptions>(
       clientId: opts.settings.OAUTH_CLIENT_ID,
       clientSecret: opts.settings.OAUTH_CLIENT_SECRET,
       consolePassword: opts.settings.CONSOLE_PASSWORD,
+      signInFailuresPerPhone: opts.settings.SIGN_IN_FAILURES_PER_PHONE,
+      signInFailuresPerAddress: opts.settings.SIGN_IN_FAILURES_PER_ADDRESS,
+      authFailuresPerAddress: opts.settings.AUTH_FAILURES_PER_ADDRESS,
+      failureWindowSeconds: opts.settings.FAILURE_WINDOW_SECONDS,
     });
     await fastify.register(im);
     await fastify.register(ingest);

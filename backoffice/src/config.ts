@@ -17,6 +17,11 @@ export const SettingsSchema = Type.Object({
   TOKEN_TTL_SECONDS: Type.Integer({ minimum: 1, default: 43200 }),
   SMS_CODE_TTL_SECONDS: Type.Integer({ minimum: 1, default: 300 }),
   SMS_RESEND_SECONDS: Type.Integer({ minimum: 0, default: 60 }),
+  // Failed sign-ins and credential checks allowed per window; beyond them the key waits out the window.
+  SIGN_IN_FAILURES_PER_PHONE: Type.Integer({ minimum: 1, default: 5 }),
+  SIGN_IN_FAILURES_PER_ADDRESS: Type.Integer({ minimum: 1, default: 10 }),
+  AUTH_FAILURES_PER_ADDRESS: Type.Integer({ minimum: 1, default: 10 }),
+  FAILURE_WINDOW_SECONDS: Type.Integer({ minimum: 1, default: 60 }),
   IM_SDK_APP_ID: Type.Integer({ minimum: 1, default: 1400000000 }),
   IM_SECRET: Type.String({ minLength: 1, default: 'dev-im-secret' }),
   IM_SIG_TTL_SECONDS: Type.Integer({ minimum: 1, default: 604800 }),

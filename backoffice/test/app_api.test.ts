@@ -130,6 +130,17 @@ describe('the app’s Api against the back office', () => {
     expect(toasts.at(-1)).toBe('手机号或密码错误');
   });
 
+  it('shows the refusal of too many wrong passwords like any other, and stays on the login screen', async () => {
+    const phone = DEMO.anchor.phone;
+    const guess = (password: string) =>
+      Api.userLogin({ tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all', phone, password: md5Hex(password), sms_code: '', id: '652342' });
+    for (let i = 0; i < 5; i++) expect(await guess(`guess-${i}`)).toBeNull();
+    expect(await guess(DEMO.password)).toBeNull();
+    expect(toasts).toHaveLength(6);
+    expect(toasts.at(-1)).toMatch(/^尝试次数过多，请(59|60)秒后再试$/);
+    expect(nav.currentName).toBe('/login');
+  });
+
   it('returns to the login screen when the console expires the anchor’s tokens', async () => {
     const phone = DEMO.anchor.phone;
     adopt(await Api.userLogin({ tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all', phone, password: md5Hex(DEMO.password), sms_code: '', id: '652342' }), phone);

@@ -149,7 +149,7 @@ describe('log lines', () => {
       logger: loggerOptions('trace', stream),
     });
 
-    const headers = await signedIn(app);
+    const signIn = await signedIn(app);
     const id = (await sendCode(app, DEMO.anchor.phone, RETRIEVAL_TEMPLATE)).json().data
       .id as string;
     const code = (await outbox(app, DEMO.anchor.phone))[0]!.code;
@@ -162,6 +162,8 @@ describe('log lines', () => {
       password: md5Hex('newpass1'),
     });
     const { access_token: resetToken } = reset.json() as { access_token: string };
+    // The reset ended the first session; its own one goes on.
+    const headers = { ...signIn, 'strivex-auth': `bearer ${resetToken}` };
     const push = await app.inject({
       url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.live}`,
       headers,
@@ -179,7 +181,7 @@ describe('log lines', () => {
     expect(log).toContain('"url":"/api/strivex-auth/oauth/token"');
     expect(log).toContain('SMS code put in the outbox');
     const secrets = [
-      headers.token,
+      signIn.token,
       resetToken,
       code,
       md5Hex(DEMO.password),

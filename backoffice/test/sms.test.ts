@@ -115,7 +115,8 @@ describe('signing in with a code', () => {
   });
 
   it('burns a code after five wrong guesses, so the right code no longer works either', async () => {
-    ({ app } = await buildApp());
+    // Above the phone's sign-in limit, which would answer the sixth attempt first.
+    ({ app } = await buildApp({ settings: { SIGN_IN_FAILURES_PER_PHONE: 10 } }));
     const { id, code } = await sent();
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) expect((await codeSignIn(id, wrong)).json().error_description).toBe('验证码错误');

@@ -1,10 +1,26 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
-function scryptAsync(secret: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function scryptAsync(
+  secret: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keylen: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(secret, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -14,15 +30,49 @@ function scryptAsync(secret: string, salt: Buffer, N: number, r: number, p: numb
  */
 export async function hashPasswordDigest(digest: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(digest.toLowerCase(), salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(
+    digest.toLowerCase(),
+    salt,
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    SCRYPT.keylen,
+  );
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
+
+/**
+ * A stored hash of nothing anyone knows, with the parameters of real ones: checking a sign-in for an
+ * unknown phone against it costs the same as for a known phone, so the answer's time tells nothing.
+ */
+export const UNUSABLE_PASSWORD_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(16).toString('base64'),
+  randomBytes(SCRYPT.keylen).toString('base64'),
+].join('$');
 
 export async function verifyPasswordDigest(digest: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length);
+  const actual = await scryptAsync(
+    digest.toLowerCase(),
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
   return timingSafeEqual(actual, expected);
 }
 
@@ -45,7 +95,10 @@ export function newSmsCode(): string {
 
 /** Identifier of a sent code: long digits, like the shop's other identifiers. */
 export function newNumericId(): string {
-  return (randomBytes(8).readBigUInt64BE() % 9_000_000_000_000_000_000n + 1_000_000_000_000_000_000n).toString();
+  return (
+    (randomBytes(8).readBigUInt64BE() % 9_000_000_000_000_000_000n) +
+    1_000_000_000_000_000_000n
+  ).toString();
 }
 
 export function safeEqual(a: string, b: string): boolean {
@@ -56,7 +109,10 @@ export function safeEqual(a: string, b: string): boolean {
 
 /** Stream token of one scene for the ingest: stable per scene, unforgeable without the secret. */
 export function streamToken(secret: string, sceneId: string): string {
-  return createHmac('sha256', secret).update(`whip:${sceneId}`, 'utf8').digest('base64url').slice(0, 32);
+  return createHmac('sha256', secret)
+    .update(`whip:${sceneId}`, 'utf8')
+    .digest('base64url')
+    .slice(0, 32);
 }
 
 export function verifyStreamToken(secret: string, sceneId: string, token: string): boolean {

@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 
 const fieldNames: Record<string, string> = {
   phone: '手机号',
@@ -30,10 +30,49 @@ export function validationMessage(error: FastifyError): string {
   const field =
     typeof params.missingProperty === 'string'
       ? params.missingProperty
-      : first.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(error.validationContext ?? '');
+      : first.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
+        String(error.validationContext ?? '');
   const name = fieldNames[field] ? `${fieldNames[field]}（${field}）` : field;
   if (first.keyword === 'required') return `参数错误：缺少${name}`;
   return `参数错误：${name}不正确`;
+}
+
+/** Path of the first number in `value` that is not finite, or null. */
+function nonFinitePath(value: unknown, path: string, depth: number): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path;
+  if (value === null || typeof value !== 'object' || depth > 8) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinitePath(item, `${path}/${key}`, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * preHandler: refuses a request whose fields hold an infinite number. Query and form values are text
+ * that the schema turns into numbers: "1e400" becomes Infinity, which no range in a schema catches.
+ */
+export async function refuseNonFiniteNumbers(request: FastifyRequest) {
+  for (const [context, data] of [
+    ['querystring', request.query],
+    ['body', request.body],
+  ] as const) {
+    const path = nonFinitePath(data, '', 0);
+    if (path === null) continue;
+    throw Object.assign(new Error(`${context}${path} must be a finite number`), {
+      statusCode: 400,
+      validationContext: context,
+      validation: [
+        {
+          instancePath: path,
+          keyword: 'maximum',
+          params: {},
+          schemaPath: '',
+          message: 'must be a finite number',
+        },
+      ],
+    });
+  }
 }
 
 /** Chinese text for the framework's own client errors (body format and size). */

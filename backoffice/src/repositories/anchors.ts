@@ -1,5 +1,5 @@
 import type { DB } from '../db/open';
-import { hashPasswordDigest, verifyPasswordDigest } from '../lib/secrets';
+import { UNUSABLE_PASSWORD_HASH, hashPasswordDigest, verifyPasswordDigest } from '../lib/secrets';
 
 export interface AnchorRow {
   id: string;
@@ -52,7 +52,18 @@ export function anchorsRepository(db: DB, now: () => number) {
     `INSERT INTO anchors (id, phone, user_name, nick_name, avatar, store_id, store_name, password_hash, created_at, updated_at)
      VALUES (@id, @phone, @user_name, @nick_name, @avatar, @store_id, @store_name, @password_hash, @created_at, @updated_at)`,
   );
-  const setPassword = db.prepare('UPDATE anchors SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const storePassword = db.prepare(
+    'UPDATE anchors SET password_hash = ?, updated_at = ? WHERE id = ?',
+  );
+  const endSessions = db.prepare(
+    'UPDATE access_tokens SET expires_at = ? WHERE anchor_id = ? AND expires_at > ?',
+  );
+  // A new password ends every session signed in with the old one.
+  const setPassword = db.transaction((hash: string, id: string) => {
+    const t = now();
+    storePassword.run(hash, t, id);
+    endSessions.run(t, id, t);
+  });
 
   return {
     findByPhone: (phone: string) => byPhone.get(phone),
@@ -81,7 +92,8 @@ export function anchorsRepository(db: DB, now: () => number) {
     async update(id: string, patch: AnchorPatch): Promise<AnchorRow | undefined> {
       const current = byId.get(id);
       if (!current) return undefined;
-      if (patch.passwordDigest !== undefined) setPassword.run(await hashPasswordDigest(patch.passwordDigest), now(), id);
+      if (patch.passwordDigest !== undefined)
+        setPassword(await hashPasswordDigest(patch.passwordDigest), id);
       const columns: [keyof AnchorPatch, string][] = [
         ['userName', 'user_name'],
         ['nickName', 'nick_name'],
@@ -96,14 +108,27 @@ export function anchorsRepository(db: DB, now: () => number) {
         sets.push(`${column} = ?`);
         values.push(patch[key]);
       }
-      if (sets.length) db.prepare(`UPDATE anchors SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, now(), id);
+      if (sets.length)
+        db.prepare(`UPDATE anchors SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(
+          ...values,
+          now(),
+          id,
+        );
       return byId.get(id);
     },
 
+    /** Sets the password and ends every session of the anchor. */
     async setPassword(id: string, digest: string) {
-      setPassword.run(await hashPasswordDigest(digest), now(), id);
+      setPassword(await hashPasswordDigest(digest), id);
     },
 
-    checkPassword: (anchor: AnchorRow, digest: string) => verifyPasswordDigest(digest, anchor.password_hash),
+    /** Always runs the hash, also without an anchor, so both take the same time. */
+    async checkPassword(anchor: AnchorRow | undefined, digest: string): Promise<boolean> {
+      const ok = await verifyPasswordDigest(
+        digest,
+        anchor?.password_hash ?? UNUSABLE_PASSWORD_HASH,
+      );
+      return ok && anchor !== undefined;
+    },
   };
 }

@@ -67,13 +67,23 @@ const goodsColumns = {
 } as const;
 
 export function goodsRepository(db: DB, now: () => number) {
-  const list = db.prepare<[string], GoodsRow>('SELECT * FROM goods WHERE scene_id = ? ORDER BY sort, goods_id');
-  const one = db.prepare<[string, string], GoodsRow>('SELECT * FROM goods WHERE scene_id = ? AND goods_id = ?');
-  const nextId = db.prepare<[], { next: number }>(
-    'SELECT COALESCE(MAX(CAST(goods_id AS INTEGER)), 500000) + 1 AS next FROM goods',
+  const list = db.prepare<[string], GoodsRow>(
+    'SELECT * FROM goods WHERE scene_id = ? ORDER BY sort, goods_id',
   );
-  const setShelf = db.prepare('UPDATE goods SET on_shelf = ?, updated_at = ? WHERE scene_id = ? AND goods_id = ?');
-  const setWall = db.prepare('UPDATE goods SET up_wall_flag = ?, updated_at = ? WHERE scene_id = ? AND goods_id = ?');
+  const one = db.prepare<[string, string], GoodsRow>(
+    'SELECT * FROM goods WHERE scene_id = ? AND goods_id = ?',
+  );
+  const nextId = db.prepare<[], { next: number }>(
+    // Only ids that are short numbers: a longer one would saturate the integer and every next id collide.
+    `SELECT COALESCE(MAX(CAST(goods_id AS INTEGER)), 500000) + 1 AS next FROM goods
+     WHERE length(goods_id) <= 15 AND goods_id NOT GLOB '*[^0-9]*'`,
+  );
+  const setShelf = db.prepare(
+    'UPDATE goods SET on_shelf = ?, updated_at = ? WHERE scene_id = ? AND goods_id = ?',
+  );
+  const setWall = db.prepare(
+    'UPDATE goods SET up_wall_flag = ?, updated_at = ? WHERE scene_id = ? AND goods_id = ?',
+  );
   const clearWall = db.prepare(
     'UPDATE goods SET up_wall_flag = 0, updated_at = ? WHERE scene_id = ? AND goods_id <> ? AND up_wall_flag <> 0',
   );
@@ -96,12 +106,9 @@ export function goodsRepository(db: DB, now: () => number) {
       values.push(JSON.stringify(input.skuGoodsBoxList));
     }
     if (sets.length) {
-      db.prepare(`UPDATE goods SET ${sets.join(', ')}, updated_at = ? WHERE scene_id = ? AND goods_id = ?`).run(
-        ...values,
-        now(),
-        sceneId,
-        goodsId,
-      );
+      db.prepare(
+        `UPDATE goods SET ${sets.join(', ')}, updated_at = ? WHERE scene_id = ? AND goods_id = ?`,
+      ).run(...values, now(), sceneId, goodsId);
     }
     if (input.upWallFlag === 1) clearWall.run(now(), sceneId, goodsId);
   }
@@ -113,12 +120,9 @@ export function goodsRepository(db: DB, now: () => number) {
     create(sceneId: string, input: GoodsInput & { goodsName: string }) {
       const goodsId = input.goodsId ?? String(nextId.get()!.next);
       return db.transaction(() => {
-        db.prepare('INSERT INTO goods (scene_id, goods_id, goods_name, updated_at) VALUES (?, ?, ?, ?)').run(
-          sceneId,
-          goodsId,
-          input.goodsName,
-          now(),
-        );
+        db.prepare(
+          'INSERT INTO goods (scene_id, goods_id, goods_name, updated_at) VALUES (?, ?, ?, ?)',
+        ).run(sceneId, goodsId, input.goodsName, now());
         write(sceneId, goodsId, input);
         return one.get(sceneId, goodsId)!;
       })();
@@ -132,7 +136,8 @@ export function goodsRepository(db: DB, now: () => number) {
       })();
     },
 
-    setShelf: (sceneId: string, goodsId: string, onShelf: number) => setShelf.run(onShelf, now(), sceneId, goodsId).changes === 1,
+    setShelf: (sceneId: string, goodsId: string, onShelf: number) =>
+      setShelf.run(onShelf, now(), sceneId, goodsId).changes === 1,
 
     /** One goods on the wall per scene: putting one up takes the others down. */
     setWall(sceneId: string, goodsId: string, upWallFlag: number): boolean {

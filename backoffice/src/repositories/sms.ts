@@ -33,11 +33,20 @@ export function smsRepository(db: DB, now: () => number) {
   const insert = db.prepare(
     'INSERT INTO sms_codes (id, phone, code, template_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const last = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1');
+  const last = db.prepare<[string], SmsRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+  );
   const byId = db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE id = ?');
+  const supersede = db.prepare(
+    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND template_id = ? AND used_at IS NULL AND expires_at > ?',
+  );
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  const failed = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?');
-  const listAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY created_at DESC, rowid DESC LIMIT ?');
+  const failed = db.prepare(
+    'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?',
+  );
+  const listAll = db.prepare<[number], SmsRow>(
+    'SELECT * FROM sms_codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
+  );
   const listPhone = db.prepare<[string, number], SmsRow>(
     'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
   );
@@ -45,15 +54,20 @@ export function smsRepository(db: DB, now: () => number) {
   return {
     lastForPhone: (phone: string) => last.get(phone),
     find: (id: string) => byId.get(id),
+    /** A new code of a template ends the phone's older ones of that template: one live code each. */
     create(phone: string, templateId: string, ttlSeconds: number): SmsRow {
       const t = now();
       const id = newNumericId();
-      insert.run(id, phone, newSmsCode(), templateId, t, t + ttlSeconds * 1000);
+      db.transaction(() => {
+        supersede.run(t, phone, templateId, t);
+        insert.run(id, phone, newSmsCode(), templateId, t, t + ttlSeconds * 1000);
+      })();
       return byId.get(id)!;
     },
     /** Consumes the code; false when someone used it first. */
     markUsed: (id: string) => use.run(now(), id).changes === 1,
     recordFailure: (id: string) => void failed.run(id),
-    list: (phone: string | undefined, limit: number) => (phone ? listPhone.all(phone, limit) : listAll.all(limit)),
+    list: (phone: string | undefined, limit: number) =>
+      phone ? listPhone.all(phone, limit) : listAll.all(limit),
   };
 }

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { fail } from '../../lib/envelope';
-import { clientErrorMessage, validationMessage } from '../../lib/validation';
+import {
+  clientErrorMessage,
+  refuseNonFiniteNumbers,
+  validationMessage,
+} from '../../lib/validation';
 import market from './market/live-invite-draw-info';
 import vantiloAnchor from './live/vantilo-anchor';
 import vantiloLive from './live/vantilo-live';
@@ -17,24 +21,30 @@ const api: FastifyPluginAsync = async (fastify) => {
   );
   fastify.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin && (allowed.has(origin) || allowed.has('*'))) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (origin && (allowed.has(origin) || allowed.has('*')))
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
   });
   // A preflight carries no credentials; everything else needs the client's.
   fastify.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS') return fastify.checkClient(request, reply);
   });
+  fastify.addHook('preHandler', refuseNonFiniteNumbers);
   fastify.options('/*', async (_request, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'authorization, content-type, strivex-auth, tenant-id, platform, userid, username, storeid')
+      .header(
+        'Access-Control-Allow-Headers',
+        'authorization, content-type, strivex-auth, tenant-id, platform, userid, username, storeid',
+      )
       .header('Access-Control-Max-Age', '600')
       .send(),
   );
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)));
-    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send(fail(error.statusCode, clientErrorMessage(error)));
+    if (error.statusCode && error.statusCode < 500)
+      return reply.code(error.statusCode).send(fail(error.statusCode, clientErrorMessage(error)));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(500, '服务器内部错误'));
   });

@@ -11,10 +11,15 @@ import type { SceneFields, SceneWithAnchor } from '../../repositories/scenes';
 import { smsView } from '../../repositories/sms';
 import consoleIm from './im';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Union([t, Type.Null()]);
 const Text = (max = 500) => Nullable(Type.String({ maxLength: max }));
 const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+const Money = Type.Number({ minimum: 0, maximum: 1_000_000_000_000 });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+// Start times within these years, so the app can show them.
+const EARLIEST_START = Date.UTC(2000, 0, 1);
+const LATEST_START = Date.UTC(2101, 0, 1) - 1;
 const Phone = Type.String({ pattern: '^1\\d{10}$' });
 
 // ---- anchors
@@ -31,11 +36,16 @@ const AnchorCreate = Type.Object(
   },
   { additionalProperties: false },
 );
-const AnchorPatch = Type.Partial(Type.Omit(AnchorCreate, ['phone']), { additionalProperties: false });
+const AnchorPatch = Type.Partial(Type.Omit(AnchorCreate, ['phone']), {
+  additionalProperties: false,
+});
 const PhoneParams = Type.Object({ phone: Phone });
 
 // ---- scenes
-const StartTime = Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]);
+const StartTime = Type.Union([
+  Type.String({ maxLength: 40 }),
+  Type.Integer({ minimum: EARLIEST_START, maximum: LATEST_START }),
+]);
 const sceneFieldSchemas = {
   roomId: Count,
   sceneTitle: Type.String({ minLength: 1, maxLength: 100 }),
@@ -55,7 +65,7 @@ const sceneFieldSchemas = {
   likeNum: Count,
   onlineNum: Count,
   realOnlineNum: Count,
-  totalPayMoney: Type.Number({ minimum: 0 }),
+  totalPayMoney: Money,
   paySuccessNum: Count,
   shareNum: Count,
   waterNum: Count,
@@ -70,7 +80,11 @@ const sceneFieldSchemas = {
 };
 const ScenePatch = Type.Partial(Type.Object(sceneFieldSchemas), { additionalProperties: false });
 const SceneCreate = Type.Intersect([
-  Type.Object({ anchorPhone: Phone, sceneTitle: sceneFieldSchemas.sceneTitle, liveStartTime: StartTime }),
+  Type.Object({
+    anchorPhone: Phone,
+    sceneTitle: sceneFieldSchemas.sceneTitle,
+    liveStartTime: StartTime,
+  }),
   ScenePatch,
 ]);
 type ScenePatch = Static<typeof ScenePatch>;
@@ -86,10 +100,10 @@ const FlashSaleDTO = Type.Object(
     goodsId: Type.Optional(Text(64)),
     goodsName: Type.Optional(Text(100)),
     mainUrl: Type.Optional(Text()),
-    price: Type.Optional(Nullable(Type.Number({ minimum: 0 }))),
-    saleQuantity: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
-    virtualQuantity: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
-    salesVolume: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+    price: Type.Optional(Nullable(Money)),
+    saleQuantity: Type.Optional(Nullable(Count)),
+    virtualQuantity: Type.Optional(Nullable(Count)),
+    salesVolume: Type.Optional(Nullable(Count)),
   },
   { additionalProperties: false },
 );
@@ -104,7 +118,7 @@ const goodsFieldSchemas = {
   upWallFlag: Flag,
   interestPoint: Text(200),
   // The app takes the goods' own price as any JSON value; the console allows a number or a text.
-  price: Type.Union([Type.Number({ minimum: 0 }), Type.String({ maxLength: 40 })]),
+  price: Type.Union([Money, Type.String({ maxLength: 40 })]),
   totalCount: Count,
   soldCount: Count,
   isFlashSale: Flag,
@@ -114,20 +128,34 @@ const goodsFieldSchemas = {
 };
 const GoodsPatch = Type.Partial(Type.Object(goodsFieldSchemas), { additionalProperties: false });
 const GoodsCreate = Type.Intersect([
-  Type.Object({ goodsName: goodsFieldSchemas.goodsName, goodsId: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' })) }),
+  Type.Object({
+    goodsName: goodsFieldSchemas.goodsName,
+    // A number of up to 15 digits (automatic ids continue after it), or any text with a letter in it.
+    goodsId: Type.Optional(
+      Type.String({
+        maxLength: 64,
+        pattern: '^(?:[0-9]{1,15}|[0-9A-Za-z_-]*[A-Za-z_-][0-9A-Za-z_-]*)$',
+      }),
+    ),
+  }),
   Type.Partial(Type.Object(goodsFieldSchemas)),
 ]);
-const GoodsParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }), goodsId: Type.String({ minLength: 1, maxLength: 64 }) });
+const GoodsParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  goodsId: Type.String({ minLength: 1, maxLength: 64 }),
+});
 
 // ---- draw results
 export const PrizeEntry = Type.Object(
   {
     goodsName: Type.Optional(Text(100)),
     goodsUrl: Type.Optional(Text()),
-    goodsNumber: Type.Integer({ minimum: 0 }),
+    goodsNumber: Count,
     memberNick: Type.Optional(Text(60)),
     memberUrl: Type.Optional(Text()),
-    type: Type.Optional(Nullable(Type.Integer())),
+    type: Type.Optional(
+      Nullable(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })),
+    ),
   },
   { additionalProperties: false },
 );
@@ -154,8 +182,10 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
   fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: error.message });
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error.statusCode && error.statusCode < 500) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ error: error.message });
+    if (error.statusCode && error.statusCode < 500)
+      return reply.code(error.statusCode).send({ error: error.message });
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -177,41 +207,66 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
   });
   const startTime = (v: string | number): number => {
     const t = typeof v === 'number' ? v : parseLocal(v);
-    if (t === null) throw badRequest('liveStartTime: use "yyyy-MM-dd HH:mm:ss" (local), an ISO time with a zone, or epoch ms');
+    if (t === null)
+      throw badRequest(
+        'liveStartTime: use "yyyy-MM-dd HH:mm:ss" (local), an ISO time with a zone, or epoch ms',
+      );
+    if (t < EARLIEST_START || t > LATEST_START)
+      throw badRequest('liveStartTime: must lie between the years 2000 and 2100');
     return t;
   };
   const sceneFields = (body: ScenePatch): SceneFields => {
     const { anchorPhone: _ignored, liveStartTime, ...rest } = body;
-    return { ...rest, ...(liveStartTime !== undefined ? { liveStartTime: startTime(liveStartTime) } : {}) };
+    return {
+      ...rest,
+      ...(liveStartTime !== undefined ? { liveStartTime: startTime(liveStartTime) } : {}),
+    };
   };
   const digestOf = (body: { password?: string; passwordDigest?: string }) =>
-    body.passwordDigest?.toLowerCase() ?? (body.password !== undefined ? md5Hex(body.password) : undefined);
+    body.passwordDigest?.toLowerCase() ??
+    (body.password !== undefined ? md5Hex(body.password) : undefined);
 
   // SMS outbox, newest first.
-  fastify.get<{ Querystring: Static<typeof SmsQuery> }>('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    const t = fastify.now();
-    return repos.sms.list(request.query.phone || undefined, request.query.limit ?? 100).map((r) => smsView(r, t));
-  });
+  fastify.get<{ Querystring: Static<typeof SmsQuery> }>(
+    '/sms',
+    { schema: { querystring: SmsQuery } },
+    async (request) => {
+      const t = fastify.now();
+      return repos.sms
+        .list(request.query.phone || undefined, request.query.limit ?? 100)
+        .map((r) => smsView(r, t));
+    },
+  );
 
   fastify.get('/anchors', async () =>
-    repos.anchors.list().map((a) => ({ ...anchorView(a), sceneCount: repos.scenes.list(a.id).length })),
+    repos.anchors
+      .list()
+      .map((a) => ({ ...anchorView(a), sceneCount: repos.scenes.list(a.id).length })),
   );
-  fastify.post<{ Body: Static<typeof AnchorCreate> }>('/anchors', { schema: { body: AnchorCreate } }, async (request, reply) => {
-    const body = request.body;
-    if (repos.anchors.findByPhone(body.phone)) throw conflict(`phone ${body.phone} is already an anchor`);
-    const digest = digestOf(body);
-    if (!digest) throw badRequest('password (or passwordDigest) is required');
-    const { password: _p, passwordDigest: _d, ...fields } = body;
-    const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
-    return reply.code(201).send(anchorView(created));
-  });
+  fastify.post<{ Body: Static<typeof AnchorCreate> }>(
+    '/anchors',
+    { schema: { body: AnchorCreate } },
+    async (request, reply) => {
+      const body = request.body;
+      if (repos.anchors.findByPhone(body.phone))
+        throw conflict(`phone ${body.phone} is already an anchor`);
+      const digest = digestOf(body);
+      if (!digest) throw badRequest('password (or passwordDigest) is required');
+      const { password: _p, passwordDigest: _d, ...fields } = body;
+      const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
+      return reply.code(201).send(anchorView(created));
+    },
+  );
   fastify.patch<{ Params: Static<typeof PhoneParams>; Body: Static<typeof AnchorPatch> }>(
     '/anchors/:phone',
     { schema: { params: PhoneParams, body: AnchorPatch } },
     async (request) => {
       const anchor = anchorByPhone(request.params.phone);
       const { password: _p, passwordDigest: _d, ...fields } = request.body;
-      const updated = await repos.anchors.update(anchor.id, { ...fields, passwordDigest: digestOf(request.body) });
+      const updated = await repos.anchors.update(anchor.id, {
+        ...fields,
+        passwordDigest: digestOf(request.body),
+      });
       return anchorView(updated!);
     },
   );
@@ -226,26 +281,47 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: Static<typeof ScenesQuery> }>('/scenes', { schema: { querystring: ScenesQuery } }, async (request) => {
-    const anchorId = request.query.anchorPhone ? anchorByPhone(request.query.anchorPhone).id : undefined;
-    return repos.scenes.list(anchorId).map((s) => sceneView(s, request));
-  });
-  fastify.post<{ Body: Static<typeof SceneCreate> }>('/scenes', { schema: { body: SceneCreate } }, async (request, reply) => {
-    const anchor = anchorByPhone(request.body.anchorPhone);
-    const fields = sceneFields(request.body) as SceneFields & { sceneTitle: string; liveStartTime: number };
-    const created = repos.scenes.create(anchor.id, fields, 'console');
-    return reply.code(201).send(sceneView(created, request));
-  });
-  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id', { schema: { params: SceneParams } }, async (request) =>
-    sceneView(sceneById(request.params.id), request),
+  fastify.get<{ Querystring: Static<typeof ScenesQuery> }>(
+    '/scenes',
+    { schema: { querystring: ScenesQuery } },
+    async (request) => {
+      const anchorId = request.query.anchorPhone
+        ? anchorByPhone(request.query.anchorPhone).id
+        : undefined;
+      return repos.scenes.list(anchorId).map((s) => sceneView(s, request));
+    },
+  );
+  fastify.post<{ Body: Static<typeof SceneCreate> }>(
+    '/scenes',
+    { schema: { body: SceneCreate } },
+    async (request, reply) => {
+      const anchor = anchorByPhone(request.body.anchorPhone);
+      const fields = sceneFields(request.body) as SceneFields & {
+        sceneTitle: string;
+        liveStartTime: number;
+      };
+      const created = repos.scenes.create(anchor.id, fields, 'console');
+      return reply.code(201).send(sceneView(created, request));
+    },
+  );
+  fastify.get<{ Params: Static<typeof SceneParams> }>(
+    '/scenes/:id',
+    { schema: { params: SceneParams } },
+    async (request) => sceneView(sceneById(request.params.id), request),
   );
   fastify.patch<{ Params: Static<typeof SceneParams>; Body: ScenePatch }>(
     '/scenes/:id',
     { schema: { params: SceneParams, body: ScenePatch } },
     async (request) => {
       sceneById(request.params.id);
-      const anchorId = request.body.anchorPhone ? anchorByPhone(request.body.anchorPhone).id : undefined;
-      const updated = repos.scenes.update(request.params.id, { ...sceneFields(request.body), ...(anchorId ? { anchorId } : {}) }, 'console');
+      const anchorId = request.body.anchorPhone
+        ? anchorByPhone(request.body.anchorPhone).id
+        : undefined;
+      const updated = repos.scenes.update(
+        request.params.id,
+        { ...sceneFields(request.body), ...(anchorId ? { anchorId } : {}) },
+        'console',
+      );
       return sceneView(updated!, request);
     },
   );
@@ -264,8 +340,10 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
       })),
   );
 
-  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id/goods', { schema: { params: SceneParams } }, async (request) =>
-    repos.goods.list(sceneById(request.params.id).id).map(goodsModel),
+  fastify.get<{ Params: Static<typeof SceneParams> }>(
+    '/scenes/:id/goods',
+    { schema: { params: SceneParams } },
+    async (request) => repos.goods.list(sceneById(request.params.id).id).map(goodsModel),
   );
   fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof GoodsCreate> }>(
     '/scenes/:id/goods',
@@ -289,22 +367,30 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Params: Static<typeof SceneParams> }>('/scenes/:id/results', { schema: { params: SceneParams } }, async (request) => {
-    const scene = sceneById(request.params.id);
-    const summary = repos.draws.summary(scene.id);
-    return {
-      draws: summary.draws.map((d) => ({ ...d, entries: repos.draws.list(scene.id, 1, d.drawId) })),
-      inviteRank: summary.inviteRank,
-      consumeRank: summary.consumeRank,
-    };
-  });
+  fastify.get<{ Params: Static<typeof SceneParams> }>(
+    '/scenes/:id/results',
+    { schema: { params: SceneParams } },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const summary = repos.draws.summary(scene.id);
+      return {
+        draws: summary.draws.map((d) => ({
+          ...d,
+          entries: repos.draws.list(scene.id, 1, d.drawId),
+        })),
+        inviteRank: summary.inviteRank,
+        consumeRank: summary.consumeRank,
+      };
+    },
+  );
   fastify.put<{ Params: Static<typeof SceneParams>; Body: Static<typeof ResultsPut> }>(
     '/scenes/:id/results',
     { schema: { params: SceneParams, body: ResultsPut } },
     async (request) => {
       const scene = sceneById(request.params.id);
       const { type, drawId, entries } = request.body;
-      if (type === 1 && !drawId) throw badRequest('drawId is required for type 1 (the winners of one draw)');
+      if (type === 1 && !drawId)
+        throw badRequest('drawId is required for type 1 (the winners of one draw)');
       repos.draws.replace(scene.id, type, type === 1 ? drawId! : null, entries);
       return { sceneId: scene.id, type, drawId: type === 1 ? drawId : null, count: entries.length };
     },

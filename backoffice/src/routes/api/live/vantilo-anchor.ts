@@ -12,7 +12,7 @@ const SceneId = Type.String({ minLength: 1, maxLength: 64 });
 
 const ListQuery = Type.Object({
   phone: Phone,
-  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageNo: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
 });
 const SceneQuery = Type.Object({ sceneId: SceneId });
@@ -23,7 +23,12 @@ const StatusBody = Type.Object({
   ifTestLive: Type.Integer({ minimum: 0, maximum: 1 }),
 });
 const ImQuery = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 64 }) });
-const ImConfig = Type.Object({ sdkappID: Type.Integer(), userSig: Type.String(), userId: Type.String(), expire: Type.Integer() });
+const ImConfig = Type.Object({
+  sdkappID: Type.Integer(),
+  userSig: Type.String(),
+  userId: Type.String(),
+  expire: Type.Integer(),
+});
 
 /** The anchor's scenes: list, push address, status reports, goods and the IM configuration. */
 const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
@@ -80,7 +85,10 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
       if (!scene) return fail(404, '直播场次不存在');
       if (scene.owner_flag !== 1) return fail(403, '无权操作该直播场次');
       if (liveStatus === 1 && (scene.live_status === 3 || scene.live_status === 4)) {
-        return fail(409, scene.live_status === 3 ? '直播已结束，不能再开播' : '直播已过期，不能开播');
+        return fail(
+          409,
+          scene.live_status === 3 ? '直播已结束，不能再开播' : '直播已过期，不能开播',
+        );
       }
       repos.scenes.changeStatus(scene.id, liveStatus, ifTestLive, 'app', phone);
       return ok(null, '操作成功');
@@ -103,9 +111,21 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     { schema: { querystring: ImQuery, response: enveloped(ImConfig) } },
     async (request) => {
       // The IM user id is the anchor's mobile; a signature for anyone else is not ours to give.
-      if (request.query.memberId !== request.anchor.phone) return fail(403, '无权获取该用户的IM配置');
-      const userSig = genUserSig(settings.IM_SECRET, settings.IM_SDK_APP_ID, request.anchor.phone, settings.IM_SIG_TTL_SECONDS, fastify.now());
-      return ok({ sdkappID: settings.IM_SDK_APP_ID, userSig, userId: request.anchor.phone, expire: settings.IM_SIG_TTL_SECONDS });
+      if (request.query.memberId !== request.anchor.phone)
+        return fail(403, '无权获取该用户的IM配置');
+      const userSig = genUserSig(
+        settings.IM_SECRET,
+        settings.IM_SDK_APP_ID,
+        request.anchor.phone,
+        settings.IM_SIG_TTL_SECONDS,
+        fastify.now(),
+      );
+      return ok({
+        sdkappID: settings.IM_SDK_APP_ID,
+        userSig,
+        userId: request.anchor.phone,
+        expire: settings.IM_SIG_TTL_SECONDS,
+      });
     },
   );
 };
