@@ -20,7 +20,6 @@ export class LiveRoomPage extends AppPage {
   readonly testButton: Locator;
   readonly pushButton: Locator;
   readonly nativeToast: Locator;
-  readonly figures: Locator;
   readonly chat: Locator;
   readonly bubbles: Locator;
 
@@ -39,7 +38,6 @@ export class LiveRoomPage extends AppPage {
     this.testButton = this.root.getByRole('button', { name: '测试直播', exact: true });
     this.pushButton = this.root.getByTestId('live_room.push_button');
     this.nativeToast = page.getByTestId('native-toast');
-    this.figures = this.root.getByTestId('live_room.figures');
     this.chat = this.root.getByTestId('live_room.chat');
     this.bubbles = this.chat.getByTestId('live_room.chat_item');
   }
