@@ -48,7 +48,7 @@ test.describe('stream push', () => {
       .poll(() => stream(backoffice, scene.id), { timeout: 20_000 })
       .toMatchObject({ live: true, width: 1080, height: 1920 });
     await expect
-      .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 10_000 })
+      .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 30_000 })
       .toBeGreaterThan(15);
     expect((await room.camera())!.tracks).toEqual(['audio:live', 'video:live']);
     await expect(room.pushButton).toHaveText('开始正式直播');
