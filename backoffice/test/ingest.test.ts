@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { ImClient } from '../src/im/client';
+import { Ingest } from '../src/ingest/ingest';
 import { streamToken } from '../src/lib/secrets';
 import { genUserSig } from '../src/lib/usersig';
 import { CONSOLE, DEMO } from './helper';
@@ -271,6 +272,16 @@ describe('sessions', { timeout: 20_000 }, () => {
       headers: { authorization: CONSOLE },
     });
     expect(unknown.status).toBe(404);
+  });
+
+  it('a session whose pusher never connects is given up', async () => {
+    const ingest = new Ingest({ startBitrateKbps: 0, connectTimeoutMs: 300 });
+    peers.push({ close: () => ingest.close(1000) });
+    const p = await pusher();
+    peers.push(p);
+    await ingest.publish(SCENE, p.offer); // the answer never reaches the pusher
+    expect(ingest.sessionOf(SCENE)).not.toBeNull();
+    await until(() => ingest.sessionOf(SCENE) === null);
   });
 
   it('the stream tools need the console password', async () => {

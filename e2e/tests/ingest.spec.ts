@@ -79,6 +79,8 @@ test.describe('ingest', () => {
       .poll(
         async () =>
           (await backoffice.consoleApi<StreamView>(`/scenes/${SCENE}/stream`)).framesReceived,
+        // A second of frames at 15 fps; a busy machine's Chromium captures fewer.
+        { timeout: 20_000 },
       )
       .toBeGreaterThan(15);
 
