@@ -1,8 +1,35 @@
 import { cpus } from 'node:os';
-import { defineConfig } from '@playwright/test';
+import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { chromiumPath } from './paths';
 
 const ci = !!process.env.CI;
+
+/** A phone-sized Chromium with a fake camera and microphone. */
+const phone = {
+  browserName: 'chromium',
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+  locale: 'zh-CN',
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      // Without a GPU, WebGL at 1080×1920 starves the page's frames: the pusher then takes
+      // its plain canvas path. tests/media/beauty.spec.ts runs the filter itself on the CPU.
+      '--disable-webgl',
+      // The machine has no outside network: keep Chromium from trying.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  },
+} satisfies PlaywrightTestConfig['use'];
 
 export default defineConfig({
   testDir: './tests',
@@ -24,33 +51,9 @@ export default defineConfig({
     actionTimeout: 10_000,
   },
   projects: [
-    {
-      name: 'phone',
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 390, height: 844 },
-        screen: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 3,
-        locale: 'zh-CN',
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-            '--allow-loopback-in-peer-connection',
-            // Without a GPU, WebGL at 1080×1920 starves the page's frames: the pusher then takes
-            // its plain canvas path. tests/beauty.spec.ts runs the filter itself on the CPU.
-            '--disable-webgl',
-            // The machine has no outside network: keep Chromium from trying.
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
-        },
-      },
-    },
+    { name: 'phone', testIgnore: 'media/**', use: phone },
+    // Camera pushes encode video on the CPU: two at once starve each other's capture, so they run
+    // one at a time (beside the screens, which push nothing).
+    { name: 'media', testMatch: 'media/**', workers: 1, use: phone },
   ],
 });

@@ -1,6 +1,6 @@
-import { expect, test, type Backoffice } from '../fixtures';
-import { LiveRoomPage } from '../pages/screens/live_room_page';
-import { createAnchor, createScene, signIn } from '../pages/screens/session';
+import { expect, test, type Backoffice } from '../../fixtures';
+import { LiveRoomPage } from '../../pages/screens/live_room_page';
+import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 
 interface StreamView {
   live: boolean;

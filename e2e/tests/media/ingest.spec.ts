@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { CONSOLE_PASSWORD } from '../backoffice';
-import { expect, test } from '../fixtures';
+import { CONSOLE_PASSWORD } from '../../backoffice';
+import { expect, test } from '../../fixtures';
 
 const SCENE = '100001';
 

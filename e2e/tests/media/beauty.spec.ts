@@ -1,5 +1,5 @@
-import { expect, test } from '../fixtures';
-import { chromiumPath } from '../paths';
+import { expect, test } from '../../fixtures';
+import { chromiumPath } from '../../paths';
 
 // The beauty filter itself, on the CPU's WebGL, at a size the machine draws in time.
 test.use({
