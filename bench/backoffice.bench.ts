@@ -1,7 +1,6 @@
 // Back office throughput on loopback: the token endpoint and the scene list with 50 connections,
 // then the scene list at a fixed 1,000 requests/s (goal: p99 under 10 ms).
 // The server runs in its own process with a fresh temp database, as a test run would start it.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,9 +8,23 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBackoffice } from './support';
 
-interface Histogram { p50: number; p90: number; p99: number; average: number; max: number }
-interface Result { requests: Histogram & { total: number }; latency: Histogram; errors: number; timeouts: number; non2xx: number; duration: number }
+interface Histogram {
+  p50: number;
+  p90: number;
+  p99: number;
+  average: number;
+  max: number;
+}
+interface Result {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  duration: number;
+}
 interface Options {
   url: string;
   connections: number;
@@ -28,27 +41,9 @@ const GOAL_P99_MS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 function run(opts: Options): Promise<Result> {
-  return new Promise((resolve, reject) => autocannon(opts, (err, result) => (err ? reject(err) : resolve(result))));
-}
-
-async function startServer(dbDir: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'backoffice'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dbDir, 'bench.sqlite'), LOG_LEVEL: 'warn', APP_DIST: join(dbDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('back office did not start within 30 s')), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-  });
-  return { origin, stop: () => child.kill('SIGTERM') };
+  return new Promise((resolve, reject) =>
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result))),
+  );
 }
 
 /**
@@ -56,7 +51,12 @@ async function startServer(dbDir: string): Promise<{ origin: string; stop: () =>
  * counts from that moment, so a stalled server cannot hide behind a waiting client.
  * (autocannon's own rate limit sends each second's quota in one burst.)
  */
-async function fixedRate(url: string, headers: Record<string, string>, rate: number, seconds: number): Promise<Result> {
+async function fixedRate(
+  url: string,
+  headers: Record<string, string>,
+  rate: number,
+  seconds: number,
+): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const total = rate * seconds;
   const interval = 1000 / rate;
@@ -95,7 +95,10 @@ async function fixedRate(url: string, headers: Record<string, string>, rate: num
   agent.destroy();
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => Number((latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0).toFixed(2));
+  const at = (q: number) =>
+    Number(
+      (latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0).toFixed(2),
+    );
   const average = latencies.reduce((a, b) => a + b, 0) / Math.max(1, latencies.length);
   const perSec = total / elapsed;
   return {
@@ -114,35 +117,76 @@ function summarize(name: string, r: Result, extra: Record<string, unknown> = {})
     ...extra,
     requestsPerSec: Math.round(r.requests.average),
     total: r.requests.total,
-    latencyMs: { p50: r.latency.p50, p90: r.latency.p90, p99: r.latency.p99, max: r.latency.max, average: Number(r.latency.average.toFixed(2)) },
+    latencyMs: {
+      p50: r.latency.p50,
+      p90: r.latency.p90,
+      p99: r.latency.p99,
+      max: r.latency.max,
+      average: Number(r.latency.average.toFixed(2)),
+    },
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
   };
-  console.log(`${name.padEnd(34)} ${String(row.requestsPerSec).padStart(7)} req/s   p50 ${row.latencyMs.p50} ms   p99 ${row.latencyMs.p99} ms   errors ${row.errors}   non-2xx ${row.non2xx}`);
+  console.log(
+    `${name.padEnd(34)} ${String(row.requestsPerSec).padStart(7)} req/s   p50 ${row.latencyMs.p50} ms   p99 ${row.latencyMs.p99} ms   errors ${row.errors}   non-2xx ${row.non2xx}`,
+  );
   return row;
 }
 
 const dbDir = mkdtempSync(join(tmpdir(), 'bo-bench-'));
-const server = await startServer(dbDir);
+const server = await startBackoffice(dbDir);
 try {
   const basic = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
   const tokenBody = new URLSearchParams({
-    tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all',
-    phone: '13800000000', password: createHash('md5').update('anchor123').digest('hex'), sms_code: '', id: '652342',
+    tenantId: '000000',
+    type: 'account',
+    grant_type: 'employee_pwd',
+    scrope: 'all',
+    phone: '13800000000',
+    password: createHash('md5').update('anchor123').digest('hex'),
+    sms_code: '',
+    id: '652342',
   }).toString();
   const tokenUrl = `${server.origin}/api/strivex-auth/oauth/token`;
-  const tokenHeaders = { authorization: basic, 'tenant-id': '000000', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  const tokenHeaders = {
+    authorization: basic,
+    'tenant-id': '000000',
+    'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+  };
   const signIn = await fetch(tokenUrl, { method: 'POST', headers: tokenHeaders, body: tokenBody });
   const { access_token: token } = (await signIn.json()) as { access_token: string };
   const listUrl = `${server.origin}/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=13800000000&pageNo=1&pageSize=10`;
-  const listHeaders = { authorization: basic, 'strivex-auth': `bearer ${token}`, platform: 'Android' };
+  const listHeaders = {
+    authorization: basic,
+    'strivex-auth': `bearer ${token}`,
+    platform: 'Android',
+  };
 
   // Warm up the JIT and SQLite's page cache.
   await run({ url: listUrl, headers: listHeaders, connections: 10, duration: 1 });
 
-  const tokenRun = summarize('token endpoint, 50 connections', await run({ url: tokenUrl, method: 'POST', headers: tokenHeaders, body: tokenBody, connections: 50, duration: SECONDS }), { connections: 50 });
-  const listRun = summarize('scene list, 50 connections', await run({ url: listUrl, headers: listHeaders, connections: 50, duration: SECONDS }), { connections: 50 });
-  const fixed = summarize('scene list at 1,000 req/s', await fixedRate(listUrl, listHeaders, 1000, SECONDS), { targetRate: 1000, openLoop: true });
+  const tokenRun = summarize(
+    'token endpoint, 50 connections',
+    await run({
+      url: tokenUrl,
+      method: 'POST',
+      headers: tokenHeaders,
+      body: tokenBody,
+      connections: 50,
+      duration: SECONDS,
+    }),
+    { connections: 50 },
+  );
+  const listRun = summarize(
+    'scene list, 50 connections',
+    await run({ url: listUrl, headers: listHeaders, connections: 50, duration: SECONDS }),
+    { connections: 50 },
+  );
+  const fixed = summarize(
+    'scene list at 1,000 req/s',
+    await fixedRate(listUrl, listHeaders, 1000, SECONDS),
+    { targetRate: 1000, openLoop: true },
+  );
 
   const pass = fixed.latencyMs.p99 < GOAL_P99_MS && fixed.errors === 0 && fixed.non2xx === 0;
   const summary = `token ${tokenRun.requestsPerSec} req/s p99 ${tokenRun.latencyMs.p99} ms; scene list ${listRun.requestsPerSec} req/s p99 ${listRun.latencyMs.p99} ms; at 1,000 req/s p99 ${fixed.latencyMs.p99} ms (goal < ${GOAL_P99_MS} ms)${pass ? '' : ' — MISSED'}`;

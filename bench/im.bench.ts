@@ -3,13 +3,14 @@
 // and the service's CPU and resident memory. Goal: p99 under 50 ms, nothing lost, memory flat.
 // The back office runs in its own process; the passive viewers in child processes of their own,
 // so that reading 50,000 frames a second does not delay the anchor's clock.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ImClient } from '../backoffice/src/im/client';
 import { genUserSig } from '../backoffice/src/lib/usersig';
+import { startBackoffice } from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCENE = '100001';
@@ -48,35 +49,6 @@ async function inBatches<T>(
   return out;
 }
 
-function startServer(dbDir: string): Promise<{ origin: string; pid: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'backoffice'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: join(dbDir, 'bench.sqlite'),
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dbDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('back office did not start within 30 s')),
-      30_000,
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-      if (m) {
-        clearTimeout(timer);
-        resolve({ origin: m[1]!, pid: child.pid!, stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-  });
-}
-
 /** CPU seconds (user + system) and resident memory of a process, from /proc. */
 function usage(pid: number) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -92,7 +64,7 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.le
 
 async function main() {
   const dbDir = mkdtempSync(join(tmpdir(), 'im-bench-'));
-  const server = await startServer(dbDir);
+  const server = await startBackoffice(dbDir);
   const url = `${server.origin.replace(/^http/, 'ws')}/im`;
   const children: ReturnType<typeof fork>[] = [];
   try {

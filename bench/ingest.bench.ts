@@ -7,13 +7,13 @@
 // The back office runs in its own process with a fresh temp database. Writes results/ingest.json.
 //
 //   BENCH_SECONDS=30 npm run bench -- ingest
-import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, startBackoffice } from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
@@ -21,43 +21,6 @@ const SCENE = '100001';
 const GOALS = { firstFrameMs: 1000, frameRatio: 0.95 };
 const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 const CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-async function startServer(dbDir: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'backoffice'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: join(dbDir, 'bench.sqlite'),
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dbDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('back office did not start within 30 s')),
-      30_000,
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-  });
-  return { origin, stop: () => child.kill('SIGTERM') };
-}
 
 interface StreamView {
   live: boolean;
@@ -166,7 +129,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main() {
   const dbDir = mkdtempSync(join(tmpdir(), 'vantilo-bench-'));
-  const server = await startServer(dbDir);
+  const server = await startBackoffice(dbDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -6,7 +6,6 @@
 // Writes results/push.json.
 //
 //   BENCH_SECONDS=30 npm run bench -- push
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { streamToken } from '../backoffice/src/lib/secrets';
+import { chromiumPath, startBackoffice } from './support';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
-const root = join(benchDir, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const SCENE = '100001';
 const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
@@ -24,13 +23,6 @@ const SIZES = [
   { name: '720P', resolution: { width: 1280, height: 720 }, bitrate: 1000, minBitrate: 750 },
   { name: '1080P', resolution: { width: 1920, height: 1080 }, bitrate: 1200, minBitrate: 900 },
 ] as const;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 const baseArgs = [
   '--use-fake-device-for-media-stream',
@@ -41,35 +33,6 @@ const baseArgs = [
   '--disable-sync',
   '--no-first-run',
 ];
-
-function startServer(dir: string, appDist: string): Promise<{ origin: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'backoffice'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'bench.sqlite'),
-      LOG_LEVEL: 'warn',
-      APP_DIST: appDist,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('back office did not start within 30 s')),
-      30_000,
-    );
-    child.stdout.on('data', (chunk: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-      if (m) {
-        clearTimeout(timer);
-        resolve({ origin: m[1]!, stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-  });
-}
 
 interface StreamView {
   live: boolean;
@@ -185,7 +148,7 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: appDist, emptyOutDir: true },
   });
-  const server = await startServer(dir, appDist);
+  const server = await startBackoffice(dir, { APP_DIST: appDist });
   let browser: Browser | undefined;
   try {
     // As in the e2e runs: without a GPU the push takes the plain canvas path at full size.

@@ -3,7 +3,6 @@
 // first paint in headless Chromium (median of N cold loads). Writes results/splash.json.
 //
 //   BENCH_RUNS=21 npm run bench -- splash
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
@@ -13,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from './support';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = resolve(benchDir, '..');
@@ -21,13 +21,6 @@ const runs = Number(process.env.BENCH_RUNS ?? 15);
 // A phone's CPU is several times slower than this machine's; 4× makes script cost visible.
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const goal = 1.5;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** Builds `root` with the app's own Vite config; the bare page gets the app's React copy. */
 async function buildSite(root: string, outDir: string, useAppReact: boolean): Promise<void> {
