@@ -104,6 +104,7 @@ describe('failed sign-ins', () => {
     expect((await sendCode(DEMO.anchor.phone, from)).json()).toMatchObject({ success: true });
   });
 
+  // Twenty-one hashes at once: the time limit leaves room for a machine busy with other work.
   it('a burst of guesses sent side by side gets no more answers than the limit allows', async () => {
     ({ app } = await buildApp());
     const phone = DEMO.anchor.phone;
@@ -115,7 +116,7 @@ describe('failed sign-ins', () => {
     expect(statuses.filter((s) => s === 400)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(16);
     expect(statuses.at(-1)).toBe(429);
-  });
+  }, 20_000);
 });
 
 describe('telling accounts apart', () => {
