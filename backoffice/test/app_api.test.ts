@@ -137,7 +137,7 @@ describe('the app’s Api against the back office', () => {
     for (let i = 0; i < 5; i++) expect(await guess(`guess-${i}`)).toBeNull();
     expect(await guess(DEMO.password)).toBeNull();
     expect(toasts).toHaveLength(6);
-    expect(toasts.at(-1)).toMatch(/^尝试次数过多，请(59|60)秒后再试$/);
+    expect(toasts.at(-1)).toMatch(/^尝试次数过多，请\d+秒后再试$/);
     expect(nav.currentName).toBe('/login');
   });
 

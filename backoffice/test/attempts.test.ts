@@ -4,12 +4,14 @@ import { AttemptLimiter } from '../src/lib/attempts';
 import { md5Hex } from '../src/lib/secrets';
 import { BASIC, CONSOLE, DEMO, FORM, SIGN_IN_TEMPLATE, buildApp, form, testClock } from './helper';
 
-// Every scrypt run, with its cost parameters, to see what an answer's time is made of.
-const scryptRuns = vi.hoisted(() => [] as { N?: number; r?: number; p?: number; keylen: number }[]);
+// Every scrypt run, with what it hashed and its cost parameters, to see what an answer's time is made of.
+const scryptRuns = vi.hoisted(
+  () => [] as { secret: string; N?: number; r?: number; p?: number; keylen: number }[],
+);
 vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:crypto')>();
   const scrypt = ((...args: Parameters<typeof actual.scrypt>) => {
-    scryptRuns.push({ keylen: args[2] as number, ...(args[3] as object) });
+    scryptRuns.push({ secret: String(args[0]), keylen: args[2] as number, ...(args[3] as object) });
     return (actual.scrypt as (...a: unknown[]) => void)(...args);
   }) as typeof actual.scrypt;
   return { ...actual, scrypt, default: { ...actual, scrypt } };
@@ -121,18 +123,18 @@ describe('failed sign-ins', () => {
 
 describe('telling accounts apart', () => {
   beforeEach(() => void scryptRuns.splice(0));
+  // Each sign-in's own runs, told apart by the digest it hashed.
+  const runsOf = (password: string) =>
+    scryptRuns.filter((r) => r.secret === md5Hex(password)).map(({ secret: _s, ...cost }) => cost);
 
   it('a sign-in for an unknown phone runs the same hash as one for a known phone', async () => {
     ({ app } = await buildApp());
-    scryptRuns.splice(0);
-    expect((await signIn(DEMO.anchor.phone, 'wrong')).statusCode).toBe(400);
-    const known = scryptRuns.splice(0);
-    expect((await signIn(unknownPhone(1), 'wrong')).json().error_description).toBe(
+    expect((await signIn(DEMO.anchor.phone, 'wrong-known')).statusCode).toBe(400);
+    expect((await signIn(unknownPhone(1), 'wrong-unknown')).json().error_description).toBe(
       '手机号或密码错误',
     );
-    const unknown = scryptRuns.splice(0);
-    expect(known).toHaveLength(1);
-    expect(unknown).toEqual(known);
+    expect(runsOf('wrong-known')).toHaveLength(1);
+    expect(runsOf('wrong-unknown')).toEqual(runsOf('wrong-known'));
   });
 });
 
