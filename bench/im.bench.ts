@@ -64,7 +64,8 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.le
 
 async function main() {
   const dbDir = mkdtempSync(join(tmpdir(), 'im-bench-'));
-  const server = await startBackoffice(dbDir);
+  // Every member is a connection: the default cap of 1,000 would refuse the last of them.
+  const server = await startBackoffice(dbDir, { MAX_CONNECTIONS: String(VIEWERS + SENDERS + 100) });
   const url = `${server.origin.replace(/^http/, 'ws')}/im`;
   const children: ReturnType<typeof fork>[] = [];
   try {

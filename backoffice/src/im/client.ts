@@ -26,6 +26,8 @@ export class ImClient {
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly socket: WebSocket) {
+    // A failure of an open socket ends in its close, which `closed` reports.
+    socket.on('error', () => {});
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as ServerFrame;
       if (frame.event === undefined && typeof frame.seq === 'number') {
