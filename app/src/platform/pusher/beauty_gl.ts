@@ -227,7 +227,9 @@ export class BeautyPipeline {
     }
     this.usesWebGL = drawer !== null;
     this._drawer = drawer ?? canvas2dDrawer(this.canvas);
-    this.stream = this.canvas.captureStream(_fps);
+    // No rate of its own: the timer already draws at the push rate, and a capture rate on top
+    // drops the drawings that come a little early.
+    this.stream = this.canvas.captureStream();
   }
 
   /** The camera picture drawn from. */
