@@ -49,7 +49,10 @@ const sendCode = (phoneNo: string, remoteAddress = '127.0.0.1') =>
 
 const unknownPhone = (i: number) => `1370000${String(i).padStart(4, '0')}`;
 
-describe('failed sign-ins', () => {
+// Each case runs up to twenty-one password hashes: room for a machine busy with other work.
+const HASHING = { timeout: 20_000 };
+
+describe('failed sign-ins', HASHING, () => {
   it('a phone gets five wrong passwords a window, then 429 saying when to try again — the right password too', async () => {
     const clock = testClock();
     ({ app } = await buildApp({ clock }));
@@ -106,7 +109,6 @@ describe('failed sign-ins', () => {
     expect((await sendCode(DEMO.anchor.phone, from)).json()).toMatchObject({ success: true });
   });
 
-  // Twenty-one hashes at once: the time limit leaves room for a machine busy with other work.
   it('a burst of guesses sent side by side gets no more answers than the limit allows', async () => {
     ({ app } = await buildApp());
     const phone = DEMO.anchor.phone;
@@ -118,10 +120,10 @@ describe('failed sign-ins', () => {
     expect(statuses.filter((s) => s === 400)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(16);
     expect(statuses.at(-1)).toBe(429);
-  }, 20_000);
+  });
 });
 
-describe('telling accounts apart', () => {
+describe('telling accounts apart', HASHING, () => {
   beforeEach(() => void scryptRuns.splice(0));
   // Each sign-in's own runs, told apart by the digest it hashed.
   const runsOf = (password: string) =>

@@ -41,7 +41,8 @@ async function codeFor(templateId: string) {
   return { id, code: (await outbox(app, phone))[0]!.code };
 }
 
-describe('a password change', () => {
+// Each case runs several password hashes: room for a machine busy with other work.
+describe('a password change', { timeout: 20_000 }, () => {
   it('from the console ends every session of that anchor; other edits and other anchors keep theirs', async () => {
     ({ app } = await buildApp());
     const [phoneSession, tabletSession] = [await signedIn(app), await signedIn(app)];
