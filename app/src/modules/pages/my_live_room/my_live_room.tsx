@@ -61,7 +61,7 @@ export function MyLiveRoom(): ReactNode {
     '--live-room-bar-height': `${Global.topNavigationBarHeight}px`,
   } as CSSProperties;
   return (
-    <div className="live-room" style={frame}>
+    <div className={`live-room${c.isPushStarted ? ' live-room--camera' : ''}`} style={frame}>
       <img className="live-room__background" src="assets/images/live-bg.png" alt="" />
       {/* The first render comes before the init step (it runs before the first paint). */}
       {c.initialised && <LiveRoomLayers c={c} />}
