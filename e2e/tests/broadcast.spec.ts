@@ -44,12 +44,19 @@ test.describe('a whole broadcast', () => {
       sceneTitle: '全程直播专场',
       liveStartTime: Date.now() + 3_600_000,
     });
-    for (const [goodsId, goodsName] of [
-      ['610001', '羊绒围巾'],
-      ['610002', '真丝衬衫'],
-    ]) {
+    for (const [sort, goodsId, goodsName] of [
+      [1, '610001', '羊绒围巾'],
+      [2, '610002', '真丝衬衫'],
+    ] as const) {
       await bo.consoleApi(`/scenes/${id}/goods`, {
-        body: { goodsId, goodsName, price: 199, onShelf: 1 },
+        body: {
+          goodsId,
+          goodsName,
+          sort,
+          goodsImgUrl: `/media/goods-${sort}.svg`,
+          price: 199,
+          onShelf: 1,
+        },
       });
     }
 
@@ -127,8 +134,8 @@ test.describe('a whole broadcast', () => {
     await expect(room.bubble('围巾有灰色吗')).toHaveText('爱购物的小李：围巾有灰色吗？');
     await sendRoomMessage(bo, id, { type: 1, nickname: '新来的观众', onlineNum: 37 });
     await expect(room.pill('enter')).toHaveText('欢迎 新来的观众 进入直播间', { timeout: 5_000 });
+    // The slide is over; the picture is taken before the pill fades.
     await expect(room.pill('enter')).toHaveAttribute('data-status', 'completed');
-    await animationsDone(page);
     await saveScreenshot('live-room-formal');
 
     // # a draw: its dialog opens
