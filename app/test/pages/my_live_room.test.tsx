@@ -8,6 +8,8 @@ import { MyLiveRoom } from '../../src/modules/pages/my_live_room/my_live_room';
 import { ImPort } from '../../src/platform/im';
 import { FakeIm } from '../../src/platform/im/fake';
 import { KeepAwakePort } from '../../src/platform/keepawake';
+import { AppStatePort } from '../../src/platform/appstate';
+import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
 import { PusherPort } from '../../src/platform/pusher';
 import { FakePusherPort } from '../../src/platform/pusher/fake';
@@ -59,6 +61,7 @@ beforeEach(() => {
   registry.put(ImPort, new FakeIm(), { permanent: true });
   registry.put(PusherPort, new FakePusherPort(), { permanent: true });
   registry.put(KeepAwakePort, new FakeKeepAwake(), { permanent: true });
+  registry.put(AppStatePort, new FakeAppState(), { permanent: true });
   registry.put(NativeToastPort, createFakeNativeToast(), { permanent: true });
   vi.spyOn(Api, 'getTencentConfigInfo').mockResolvedValue({ sdkappID: 1, userSig: 's' });
   vi.spyOn(Api, 'getLivePushUrl').mockResolvedValue('https://push.example/live/12');
