@@ -60,10 +60,18 @@ test.describe('a whole broadcast', () => {
       });
     }
 
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) chunks.push(path);
+    });
+
     // # sign in and open the scene
     const rooms = await signIn(page, bo.baseURL, phone, 'secret123');
     await setMediaPermission('camera', 'granted');
     await setMediaPermission('microphone', 'granted');
+    // * the live room's chunk comes while the list shows, before the tap that opens it
+    await expect.poll(() => chunks.some((p) => /\/my_live_room-[^/]*\.js$/.test(p))).toBe(true);
     await rooms.card('全程直播专场').click();
     const room = new LiveRoomPage(page);
     const goods = new RoomGoodsPage(page);
@@ -194,5 +202,79 @@ test.describe('a whole broadcast', () => {
     await expect(rooms.card('全程直播专场')).toContainText('已结束');
     await expect.poll(async () => (await stream(bo, id)).live).toBe(false);
     await expect.poll(() => imMembers(bo, id)).toEqual([]);
+  });
+});
+
+/** The tracks the pusher's camera stream holds now. */
+function cameraTracks(
+  page: Page,
+): Promise<{ id: string; kind: string; enabled: boolean; readyState: string }[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __vantilo: { registry: { find(t: unknown): unknown }; ports: { PusherPort: unknown } };
+    };
+    const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as {
+      lastPusher: { cameraStream: MediaStream | null } | null;
+    };
+    return (port.lastPusher?.cameraStream?.getTracks() ?? [])
+      .map((t) => ({ id: t.id, kind: t.kind, enabled: t.enabled, readyState: t.readyState }))
+      .sort((a, b) => a.kind.localeCompare(b.kind));
+  });
+}
+
+test.describe('the app in the background', () => {
+  test('a pause mutes and a resume opens the camera afresh; the ingest keeps receiving', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+  }) => {
+    test.setTimeout(90_000);
+    const phone = '13700000122';
+    await createAnchor(bo, phone);
+    const { id } = await createScene(bo, phone, {
+      sceneTitle: '后台切换专场',
+      liveStartTime: Date.now() + 3_600_000,
+    });
+    const rooms = await signIn(page, bo.baseURL, phone, 'secret123');
+    await setMediaPermission('camera', 'granted');
+    await setMediaPermission('microphone', 'granted');
+    await rooms.card('后台切换专场').click();
+    const room = new LiveRoomPage(page);
+    await room.testButton.click();
+    await expect.poll(async () => (await stream(bo, id)).live, { timeout: 30_000 }).toBe(true);
+    expect((await room.camera())!.tracks).toEqual(['audio:live', 'video:live']);
+
+    // # the system sends the app to the background and back (the page's visibility)
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    // * muted while away
+    await expect
+      .poll(() => cameraTracks(page))
+      .toMatchObject([{ kind: 'audio', enabled: false }, { kind: 'video' }]);
+    const away = await cameraTracks(page);
+    await setVisibility('visible');
+    // * new tracks, live and unmuted, in place of the old ones
+    await expect
+      .poll(async () => (await cameraTracks(page)).map((t) => t.id))
+      .not.toEqual(away.map((t) => t.id));
+    await expect
+      .poll(() => cameraTracks(page))
+      .toMatchObject([
+        { kind: 'audio', enabled: true, readyState: 'live' },
+        { kind: 'video', readyState: 'live' },
+      ]);
+    const back = (await cameraTracks(page)).map((t) => t.id);
+    expect(back).not.toContain(away[0]!.id);
+    expect(back).not.toContain(away[1]!.id);
+    const framesAtResume = (await stream(bo, id)).framesReceived;
+    await expect
+      .poll(async () => (await stream(bo, id)).framesReceived, { timeout: 20_000 })
+      .toBeGreaterThan(framesAtResume + 5);
+    expect((await stream(bo, id)).live).toBe(true);
+    await expect(room.pushButton).toHaveText('开始正式直播');
   });
 });
