@@ -209,11 +209,21 @@ describe('the live room through a broadcast', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain('确定要结束直播吗？');
   });
 
-  it('"开始直播": the camera runs and the button reads "确认开始"', async () => {
+  it('"开始直播": the camera runs, the button reads "确认开始", and back still asks', async () => {
     const page = await open(scene({ liveStatus: 1 }));
     await countDown(page, '开始直播');
     expect(within(page).getByTestId('live_room.push_button').textContent).toBe('确认开始');
     expect(tools(page)).toHaveLength(4);
+    // The system back asks here too, and stays.
+    await act(async () => {
+      void nav.back();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('alertdialog').textContent).toContain('确定要退出直播间吗？');
+    expect(nav.stack.filter((r) => r.kind === 'page').map((r) => r.name)).toEqual([
+      '/roomList',
+      '/liveRoom',
+    ]);
   });
 
   it('without a push address the overlay comes back and nothing starts', async () => {
