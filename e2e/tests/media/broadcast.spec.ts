@@ -1,7 +1,7 @@
-import { expect, test, type Backoffice } from '../fixtures';
-import { LiveRoomPage, imMembers, sendRoomMessage } from '../pages/screens/live_room_page';
-import { RoomGoodsPage } from '../pages/screens/room_goods_page';
-import { createAnchor, createScene, signIn } from '../pages/screens/session';
+import { expect, test, type Backoffice } from '../../fixtures';
+import { LiveRoomPage, imMembers, sendRoomMessage } from '../../pages/screens/live_room_page';
+import { RoomGoodsPage } from '../../pages/screens/room_goods_page';
+import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
 
 interface StatusEntry {
