@@ -82,12 +82,17 @@ function NativeViewArea({ handle }: { handle: WebViewHandle }) {
 function useCoveredNativeView(handle: WebViewHandle): void {
   const route = useContext(RouteContext);
   useEffect(() => {
+    let hidden: boolean | null = null;
     const follow = () => {
+      // Leaving: the view is being closed, not covered.
+      if (route?.removed) return;
       const stack = nav.stack;
       const covered =
         (route !== null && stack.includes(route) && stack[stack.length - 1] !== route) ||
         overlay.state.toast !== null ||
         overlay.state.loading !== null;
+      if (covered === hidden) return;
+      hidden = covered;
       handle.setHidden(covered);
     };
     follow();
