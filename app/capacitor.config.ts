@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: false,
+    // The WebView's colour before the first frame: dark like the launch screen, not white.
+    backgroundColor: '#141416',
     // webContentsDebuggingEnabled is left unset on purpose: Capacitor then
     // enables WebView debugging in debuggable builds only, never in release.
     loggingBehavior: 'debug',

@@ -176,6 +176,60 @@ Object.assign(images, {
   },
 });
 
+// The live room's stage behind the camera picture and the four camera tools of its title bar
+// (white outlines, shown on the camera picture at 24 px).
+const tool = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ffffff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+Object.assign(images, {
+  // Dark, with the launch picture's warm spots: the room before the camera draws.
+  'live-bg.png': {
+    width: 360,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920" viewBox="0 0 1080 1920">
+      <defs>
+        <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#26243a"/>
+          <stop offset="0.6" stop-color="#141320"/>
+          <stop offset="1" stop-color="#08080c"/>
+        </linearGradient>
+        <radialGradient id="spot">
+          <stop offset="0" stop-color="#8aa4ff" stop-opacity="0.7"/>
+          <stop offset="1" stop-color="#8aa4ff" stop-opacity="0"/>
+        </radialGradient>
+      </defs>
+      <rect width="1080" height="1920" fill="url(#bg)"/>
+      ${spots}
+    </svg>`,
+  },
+  // Beauty: a sparkle with two small stars.
+  'icon-beauty.png': {
+    width: 72,
+    svg: tool(
+      '<path d="M10 3 L11.8 8.2 L17 10 L11.8 11.8 L10 17 L8.2 11.8 L3 10 L8.2 8.2 Z"/><path d="M18 14.5 L18.8 16.2 L20.5 17 L18.8 17.8 L18 19.5 L17.2 17.8 L15.5 17 L17.2 16.2 Z"/><path d="M18 3.5 V6.5 M16.5 5 H19.5"/>',
+    ),
+  },
+  // Mirror: two triangles facing a dashed axis.
+  'switch_mirror.png': {
+    width: 72,
+    svg: tool(
+      '<path d="M12 2.5 V21.5" stroke-dasharray="2 2.4"/><path d="M9 6.5 L3 17.5 H9 Z"/><path d="M15 6.5 L21 17.5 H15 Z" fill="#ffffff"/>',
+    ),
+  },
+  // Camera switch: a camera body with two turning arrows.
+  'switch_camera.png': {
+    width: 72,
+    svg: tool(
+      '<path d="M3 8 H7 L8.8 5.5 H15.2 L17 8 H21 V19 H3 Z"/><path d="M8.5 13 A3.5 3.5 0 0 1 14.6 10.7"/><path d="M14.9 8.8 V10.9 H12.8"/><path d="M15.5 13.5 A3.5 3.5 0 0 1 9.4 15.8"/><path d="M9.1 17.7 V15.6 H11.2"/>',
+    ),
+  },
+  // Resolution: a screen marked HD.
+  'switch_resolution.png': {
+    width: 72,
+    svg: tool(
+      '<rect x="2.5" y="5" width="19" height="14" rx="2.5"/><path d="M6.5 9 V15 M6.5 12 H10 M10 9 V15"/><path d="M13 9 H15 A3 3 0 0 1 15 15 H13 Z"/>',
+    ),
+  },
+});
+
 mkdirSync(outDir, { recursive: true });
 for (const [name, { width, svg }] of Object.entries(images)) {
   const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();

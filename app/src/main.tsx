@@ -111,12 +111,34 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // The splash leaves for one of these after 3 s: have them ready by then.
-  setTimeout(() => {
-    for (const name of ['/login', '/roomList'] as const) {
-      Routes.preload(name).catch((error: unknown) => debugPrint(`preload ${name} failed`, error));
-    }
-  }, 1000);
+  preloadReachableScreens();
+}
+
+/**
+ * Loads the chunks of the screens that the page on top leads to, once it has drawn (the
+ * splash's first frame waits for nothing; it leaves after 3 s, so 1 s is early enough).
+ */
+function preloadReachableScreens(): void {
+  let shown: string | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const follow = () => {
+    const page = [...nav.stack].reverse().find((route) => route.kind === 'page');
+    if (!page || page.name === shown) return;
+    shown = page.name;
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        for (const name of Routes.reachableFrom(page.name)) {
+          Routes.preload(name).catch((error: unknown) =>
+            debugPrint(`preload ${name} failed`, error),
+          );
+        }
+      },
+      page.name === '/' ? 1000 : 300,
+    );
+  };
+  nav.subscribe(follow);
+  follow();
 }
 
 void main();

@@ -18,6 +18,9 @@ import { createNativeToast } from './toast/native';
 import { createWebToast } from './toast/web';
 import { ImPort } from './im';
 import { createIm, type ImInstallOptions } from './im/install';
+import { AppStatePort } from './appstate';
+import { createNativeAppState } from './appstate/native';
+import { createWebAppState } from './appstate/web';
 import { KeepAwakePort } from './keepawake';
 import { createNativeKeepAwake } from './keepawake/native';
 import { createWebKeepAwake } from './keepawake/web';
@@ -69,6 +72,7 @@ export function installPlatform(
   );
   registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
   registry.put(KeepAwakePort, isNative ? createNativeKeepAwake() : createWebKeepAwake(), permanent);
+  registry.put(AppStatePort, isNative ? createNativeAppState() : createWebAppState(), permanent);
   registry.put(ImPort, createIm(options.im), permanent);
   // Android's WebView runs the same WebRTC push as a browser.
   registry.put(PusherPort, createWebPusher(), permanent);

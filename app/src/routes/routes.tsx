@@ -47,6 +47,22 @@ const screens = {
 
 export type RouteName = '/' | keyof typeof screens;
 
+type ScreenName = keyof typeof screens;
+
+/**
+ * Where each screen leads. A screen's chunk arrives before the first tap on its way in, so a
+ * route never slides in as an empty page while its chunk loads.
+ */
+const REACHABLE: Readonly<Record<RouteName, readonly ScreenName[]>> = {
+  '/': ['/login', '/roomList'],
+  '/login': ['/retrievePwd1', '/roomList'],
+  '/retrievePwd1': ['/retrievePwd2'],
+  '/retrievePwd2': ['/roomList'],
+  '/roomList': ['/liveRoom', '/webView', '/login'],
+  '/liveRoom': ['/roomList'],
+  '/webView': [],
+};
+
 let table: RouteDefinition[] | undefined;
 
 export const Routes = {
@@ -65,6 +81,11 @@ export const Routes = {
       Routes.defineRoute('/liveRoom', screens['/liveRoom'].page),
       Routes.defineRoute('/webView', screens['/webView'].page),
     ]);
+  },
+
+  /** The screens that `name` leads to, whose chunks are worth loading while it shows. */
+  reachableFrom(name: string): readonly ScreenName[] {
+    return (REACHABLE as Record<string, readonly ScreenName[] | undefined>)[name] ?? [];
   },
 
   /** Starts loading a screen's chunk ahead of its first use. */

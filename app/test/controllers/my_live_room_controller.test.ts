@@ -12,6 +12,10 @@ import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { ImPort, type ImResult } from '../../src/platform/im';
 import { FakeIm } from '../../src/platform/im/fake';
 import { KeepAwakePort } from '../../src/platform/keepawake';
+import { AppStatePort } from '../../src/platform/appstate';
+import { NativeToastPort } from '../../src/platform/toast';
+import { createFakeNativeToast } from '../../src/platform/toast/fake';
+import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
 import { PusherPort } from '../../src/platform/pusher';
 import { FakePusherPort, type FakeLivePusher } from '../../src/platform/pusher/fake';
@@ -23,6 +27,7 @@ let h: Harness;
 let im: FakeIm;
 let pushers: FakePusherPort;
 let keepAwake: FakeKeepAwake;
+let appState: FakeAppState;
 /** One journal of every port and server call, in order. */
 let log: string[];
 let getConfig: ReturnType<typeof vi.spyOn>;
@@ -97,6 +102,8 @@ beforeEach(() => {
   registry.put(ImPort, im, { permanent: true });
   registry.put(PusherPort, pushers, { permanent: true });
   registry.put(KeepAwakePort, keepAwake, { permanent: true });
+  appState = new FakeAppState();
+  registry.put(AppStatePort, appState, { permanent: true });
   getConfig = vi.spyOn(Api, 'getTencentConfigInfo').mockImplementation(async () => {
     log.push('api.getTencentConfigInfo');
     return { ...CONFIG };
@@ -364,6 +371,59 @@ describe('the IM sign-in', () => {
     expect(popUntil).not.toHaveBeenCalled();
     expect(h.toasts).toEqual([]);
     expect(im.calls.filter((x) => x.op === 'login')).toHaveLength(1);
+  });
+});
+
+describe('the app in the background', () => {
+  async function pushing(): Promise<[MyLiveRoomController, FakeLivePusher]> {
+    const c = open();
+    await settle();
+    c.startCountdown(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.isPushStarted).toBe(true);
+    const pusher = pusherOf();
+    pusher.calls.length = 0;
+    return [c, pusher];
+  }
+
+  it('mutes while away, then opens the camera afresh and unmutes; a repeat changes nothing', async () => {
+    const [c, pusher] = await pushing();
+    appState.set(false);
+    appState.set(false);
+    await settle();
+    expect(c.anchorAway).toBe(true);
+    expect(pusher.ops).toEqual(['stopMicrophone']);
+    appState.set(true);
+    appState.set(true);
+    await settle();
+    expect(c.anchorAway).toBe(false);
+    expect(pusher.ops).toEqual(['stopMicrophone', 'restartCamera', 'startMicrophone']);
+  });
+
+  it('tells the anchor when the camera cannot come back, and stays muted', async () => {
+    const [, pusher] = await pushing();
+    const toasts = createFakeNativeToast();
+    registry.put(NativeToastPort, toasts);
+    pushers.codes.restartCamera = -1301;
+    appState.set(false);
+    appState.set(true);
+    await settle();
+    expect(pusher.ops).toEqual(['stopMicrophone', 'restartCamera']);
+    expect(toasts.shown).toEqual(['推流失败：相机不可用']);
+  });
+
+  it('touches no camera before pushing has started, and hears nothing once closed', async () => {
+    const c = open();
+    await settle();
+    const pusher = pusherOf();
+    pusher.calls.length = 0;
+    appState.set(false);
+    appState.set(true);
+    await settle();
+    expect(pusher.ops).toEqual([]);
+    close(c);
+    await settle();
+    expect(appState.listenerCount).toBe(0);
   });
 });
 

@@ -44,9 +44,11 @@ describe('PermissionUtil.check', () => {
     ['permanentlyDenied', 'granted', 'onOpenSettings'],
     ['restricted', 'granted', 'onOpenSettings'],
     ['limited', 'granted', 'onOpenSettings'],
-    // The last refusal in the platform's order decides.
-    ['permanentlyDenied', 'denied', 'onFailed'],
+    // A refusal for good outranks a plain one, in either order.
+    ['permanentlyDenied', 'denied', 'onOpenSettings'],
     ['denied', 'permanentlyDenied', 'onOpenSettings'],
+    ['denied', 'restricted', 'onOpenSettings'],
+    ['denied', 'denied', 'onFailed'],
   ])('request answers camera %s, microphone %s → %s', async (camera, microphone, expected) => {
     const fake = new FakePermissions();
     fake.requestScript = { camera: [camera], microphone: [microphone] };

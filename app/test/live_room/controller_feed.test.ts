@@ -9,6 +9,8 @@ import { MyLiveRoomController } from '../../src/modules/controllers/my_live_room
 import { ImPort } from '../../src/platform/im';
 import { FakeIm } from '../../src/platform/im/fake';
 import { KeepAwakePort } from '../../src/platform/keepawake';
+import { AppStatePort } from '../../src/platform/appstate';
+import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
 import { PusherPort } from '../../src/platform/pusher';
 import { FakePusherPort } from '../../src/platform/pusher/fake';
@@ -42,6 +44,7 @@ beforeEach(async () => {
   registry.put(ImPort, im);
   registry.put(PusherPort, new FakePusherPort());
   registry.put(KeepAwakePort, new FakeKeepAwake());
+  registry.put(AppStatePort, new FakeAppState());
   vi.spyOn(Api, 'getLiveGoodsList').mockResolvedValue([]);
   vi.spyOn(Api, 'getLivePushUrl').mockResolvedValue('');
   vi.spyOn(Api, 'getTencentConfigInfo').mockResolvedValue({ sdkappID: 1400000001, userSig: 's' });

@@ -93,6 +93,11 @@ describe('the winners dialog', () => {
         .getAllByTestId('winning_dialog.row')
         .map((r) => r.textContent),
     ).toEqual(['甲', '乙', '丙']);
+    // The prize picture is named by the goods, each avatar by its winner.
+    expect(within(dialog).getByRole('img', { name: '蓝牙耳机' })).toBeTruthy();
+    for (const nick of ['甲', '乙', '丙']) {
+      expect(within(dialog).getByRole('img', { name: nick })).toBeTruthy();
+    }
   });
 
   it('with no winner the prize block is empty and the count reads 0', () => {

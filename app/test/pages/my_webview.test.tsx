@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorHost, defineRoute, registry } from '../../src/framework';
+import { Navigator, NavigatorHost, defineRoute, overlay, registry } from '../../src/framework';
 import { MyWebViewController } from '../../src/modules/controllers/my_webview_controller';
 import { MyWebView } from '../../src/modules/pages/my_webview/my_webview';
 import { WebViewPort } from '../../src/platform/webview';
@@ -124,6 +124,24 @@ describe('the web view page', () => {
     expect(handle.calls.filter((c) => c.op === 'close')).toHaveLength(1);
     expect(port.opened).toHaveLength(1);
     expect(registry.has(MyWebViewController)).toBe(false);
+  });
+
+  it('hides the native view while a toast or the loading view of the app lies over it', async () => {
+    boxes.set('webview.native', { top: 50, left: 0, width: 390, height: 794 });
+    await open({ url: 'https://example.com/', title: '活动' });
+    const handle = port.opened[0]!;
+    // What the view was told, each change once (the fake records repeats).
+    const hides = () =>
+      handle.calls
+        .flatMap((c) => (c.op === 'setHidden' ? [c.hidden] : []))
+        .filter((hidden, i, all) => i === 0 || all[i - 1] !== hidden);
+    // #
+    act(() => overlay.showToast('网络不给力'));
+    act(() => overlay.showLoading('加载中'));
+    act(() => overlay.hideLoading());
+    act(() => overlay.reset());
+    // * shown at first, hidden with the toast, shown again only when both are gone
+    expect(hides()).toEqual([false, true, false]);
   });
 
   // Arguments → what the page shows in place of the view.

@@ -237,6 +237,29 @@ describe('native permissions', () => {
     expect(both.map((p) => statuses.get(p))).toEqual(expected);
   });
 
+  it('asks one request at a time: a second waits for the first dialog to be answered', async () => {
+    let answerFirst!: () => void;
+    const asked: string[][] = [];
+    const native = createNativePermissions({
+      check: async () => ({ status: 'denied' }),
+      request: ({ permissions }) => {
+        asked.push(permissions);
+        const results = permissions.map((permission) => ({ permission, status: 'granted' }));
+        if (asked.length > 1) return Promise.resolve({ results });
+        return new Promise((resolve) => (answerFirst = () => resolve({ results })));
+      },
+    });
+    const first = native.request(['camera']);
+    const second = native.request(['microphone']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual([['camera']]);
+    answerFirst();
+    expect([...(await first)]).toEqual([['camera', 'granted']]);
+    expect([...(await second)]).toEqual([['microphone', 'granted']]);
+    expect(asked).toEqual([['camera'], ['microphone']]);
+  });
+
   it('check maps the plugin status and never rejects', async () => {
     const native = createNativePermissions(plugin([]));
     expect(await native.check('camera')).toBe('granted');

@@ -12,6 +12,7 @@ function recordingPlugin(fail = false) {
   const plugin: AnchorWebViewPlugin = {
     open: method('open'),
     setFrame: method('setFrame'),
+    setHidden: method('setHidden'),
     close: method('close'),
   };
   return { plugin, calls };
@@ -36,6 +37,23 @@ describe('the native web view adapter', () => {
     expect(calls).toEqual([
       'open {"id":"1","url":"https://example.com/a%20b","top":50,"left":0,"width":390,"height":794}',
       'setFrame {"id":"1","top":74,"left":0,"width":390,"height":770}',
+      'close {"id":"1"}',
+    ]);
+  });
+
+  it('hides and shows only on a change; a hide before the first box follows the open', () => {
+    const { plugin, calls } = recordingPlugin();
+    const handle = createNativeWebView(plugin).open('https://example.com/');
+    handle.setHidden(true);
+    handle.setFrame(BOX);
+    handle.setHidden(true);
+    handle.setHidden(false);
+    handle.close();
+    handle.setHidden(true);
+    expect(calls.map((c) => c.replace(/,"top".*\}/, '}'))).toEqual([
+      'open {"id":"1","url":"https://example.com/"}',
+      'setHidden {"id":"1","hidden":true}',
+      'setHidden {"id":"1","hidden":false}',
       'close {"id":"1"}',
     ]);
   });

@@ -22,6 +22,13 @@ export class LiveRoomPage extends AppPage {
   readonly nativeToast: Locator;
   readonly chat: Locator;
   readonly bubbles: Locator;
+  /** The start overlay (scene, start time, anchor and the start buttons). */
+  readonly info: Locator;
+  /** The grey button of a scene that cannot be started, labelled with its status. */
+  readonly statusButton: Locator;
+  /** The clock chip; `data-pushing` tells the dot's colour (green while pushing). */
+  readonly clock: Locator;
+  readonly bag: Locator;
 
   constructor(page: Page) {
     super(page);
@@ -40,6 +47,19 @@ export class LiveRoomPage extends AppPage {
     this.nativeToast = page.getByTestId('native-toast');
     this.chat = this.root.getByTestId('live_room.chat');
     this.bubbles = this.chat.getByTestId('live_room.chat_item');
+    this.info = this.root.getByTestId('live_room.info');
+    this.statusButton = this.root.getByTestId('live_room.status_button');
+    this.clock = this.root.getByRole('timer', { name: '直播状态' });
+    this.bag = this.root.getByRole('button', { name: '直播商品' });
+  }
+
+  /** The camera tools shown now, by name, left to right. */
+  async toolNames(): Promise<string[]> {
+    const names: string[] = [];
+    for (const name of ['美颜', '镜像', '翻转摄像头', '分辨率'] as const) {
+      if (await this.tool(name).isVisible()) names.push(name);
+    }
+    return names;
   }
 
   /** The figures panel's five cells, in order. */

@@ -11,6 +11,8 @@ export class RoomListPage extends AppPage {
   readonly drawer: Locator;
   readonly version: Locator;
   readonly logout: Locator;
+  /** The pull-to-refresh indicator; `data-status` is pulling (at rest), canRelease, refreshing or complete. */
+  readonly refreshIndicator: Locator;
 
   constructor(page: Page) {
     super(page);
@@ -23,6 +25,7 @@ export class RoomListPage extends AppPage {
     this.drawer = page.getByTestId('personal_center');
     this.version = this.drawer.getByTestId('personal_center.version');
     this.logout = this.drawer.getByRole('button', { name: '退出登录' });
+    this.refreshIndicator = this.root.getByTestId('room_list.refresh');
   }
 
   card(sceneTitle: string): Locator {

@@ -54,7 +54,7 @@ test.describe('the room list', () => {
     // * the card, the footer, and the refresh header gone again
     await expect(rooms.card('下拉后出现的专场')).toHaveCount(1);
     await expect(rooms.footer).toBeVisible();
-    await expect(rooms.root.getByText('刷新中...')).toHaveCount(0);
+    await expect(rooms.refreshIndicator).toHaveAttribute('data-status', 'pulling');
   });
 
   test('two back presses 1000 ms apart leave the app', async ({ page, backoffice }) => {

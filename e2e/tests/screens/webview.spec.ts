@@ -75,6 +75,7 @@ test.describe('the web view page', () => {
               kind: 'native',
               loadedUrl: url,
               setFrame: (rect: unknown) => calls.push(['setFrame', rect]),
+              setHidden: (hidden: boolean) => calls.push(['setHidden', hidden]),
               close: () => calls.push(['close']),
             };
           },
@@ -96,8 +97,13 @@ test.describe('the web view page', () => {
     // * opened once; every box sent, from the first one taken mid-slide, is where the slide ends
     const sent = await calls();
     expect(sent[0]).toEqual(['open', 'https://example.com/']);
-    expect(sent.length).toBeGreaterThan(1);
-    for (const call of sent.slice(1)) {
+    const frames = sent.filter((call) => (call as unknown[])[0] === 'setFrame');
+    expect(frames.length).toBeGreaterThan(0);
+    // Nothing of the app lies over it: it is never hidden.
+    expect(sent.filter((call) => (call as unknown[])[0] === 'setHidden')).toEqual([
+      ['setHidden', false],
+    ]);
+    for (const call of frames) {
       expect(call).toEqual([
         'setFrame',
         { top: barBottom, left: 0, width: viewport.width, height: viewport.height - barBottom },

@@ -52,13 +52,33 @@ export class PermissionUtil {
     }
   }
 
-  /** One system request for the whole list: granted only if all are, else the last refusal. */
+  /**
+   * One system request for the whole list: granted only if all are. Of the refusals, one that
+   * only the settings page can lift outranks a plain one (camera refused for good and
+   * microphone refused once must still lead to the settings); a status it does not know
+   * outranks both.
+   */
   static async requestPermission(permissions: readonly AppPermission[]): Promise<PermissionStatus> {
     const results = await registry.find(PermissionsPort).request(permissions);
     let combined: PermissionStatus = 'granted';
     for (const status of results.values()) {
-      if (status !== 'granted') combined = status;
+      if (rank(status) >= rank(combined)) combined = status;
     }
     return combined;
+  }
+}
+
+function rank(status: PermissionStatus): number {
+  switch (status) {
+    case 'granted':
+      return 0;
+    case 'denied':
+      return 1;
+    case 'limited':
+    case 'restricted':
+    case 'permanentlyDenied':
+      return 2;
+    default:
+      return 3;
   }
 }

@@ -9,6 +9,7 @@ import {
   type ImMessageListener,
   type ImSdkListener,
 } from '../../platform/im';
+import { AppStatePort } from '../../platform/appstate';
 import { KeepAwakePort } from '../../platform/keepawake';
 import { NativeToastPort } from '../../platform/toast';
 import {
@@ -57,6 +58,7 @@ import { LiveRoomPopups } from './live_room/room_popups';
 import * as cameraControls from './live_room/camera_controls';
 import { CameraPopups } from './live_room/camera_popups';
 import * as pushFlow from './live_room/push_flow';
+import { onAppStateChanged } from './live_room/away';
 import { ScrollController } from './live_room/scroll_controller';
 import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
 
@@ -142,6 +144,9 @@ export class MyLiveRoomController extends Controller {
   resolutionOptions: readonly ResolutionOption[] = RESOLUTION_OPTIONS;
   resolutionIndex = 4;
 
+  /** The app is in the background: camera and microphone are the system's until it returns. */
+  anchorAway = false;
+
   /** The init step has run: the views that read the animations wait for it. */
   initialised = false;
 
@@ -155,6 +160,7 @@ export class MyLiveRoomController extends Controller {
   private readonly _im: ImPort;
   private readonly _pusherPort: PusherPort;
   private readonly _keepAwake: KeepAwakePort;
+  private readonly _appState: AppStatePort;
   /** Settles once this room's init step has removed what an earlier room left. */
   private _imListenersCleared: Promise<void> = Promise.resolve();
 
@@ -165,6 +171,7 @@ export class MyLiveRoomController extends Controller {
     this._im = registry.find(ImPort);
     this._pusherPort = registry.find(PusherPort);
     this._keepAwake = registry.find(KeepAwakePort);
+    this._appState = registry.find(AppStatePort);
   }
 
   private readonly _rebuild = () => {
@@ -198,6 +205,7 @@ export class MyLiveRoomController extends Controller {
     this.liveRoom = this._args ?? null;
     this._keepAwake.keepAwake().catch((error: unknown) => debugPrint('keepAwake failed', error));
     this._initAnimation();
+    this.scope.own(this._appState.onChange((active) => void this._onAppStateChanged(active)));
     this.initialised = true;
     void this._getLiveGoodsList();
     void this._getPushUrl();
@@ -411,6 +419,19 @@ export class MyLiveRoomController extends Controller {
 
   get liveSeconds(): string {
     return pushFlow.clockParts(this.elapsedSeconds).seconds;
+  }
+
+  _onAppStateChanged(active: boolean): Promise<void> {
+    return onAppStateChanged(
+      this,
+      {
+        scope: this.scope,
+        rebuild: this._rebuild,
+        nativeToast: this._nativeToast,
+        debug: (line) => debugPrint(line),
+      },
+      active,
+    );
   }
 
   /** The preview view exists: the camera can be shown in it from now on. */

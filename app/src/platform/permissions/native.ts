@@ -25,6 +25,9 @@ export function toPermissionStatus(value: unknown): PermissionStatus {
 export function createNativePermissions(
   plugin: AnchorPermissionsPlugin = registerPlugin<AnchorPermissionsPlugin>('AnchorPermissions'),
 ): PermissionsPort {
+  // Android answers a request made while another one's dialog is up with nothing: each waits
+  // for the one before it.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
     async check(permission) {
       try {
@@ -34,24 +37,30 @@ export function createNativePermissions(
       }
     },
 
-    async request(list) {
-      const permissions = [...new Set(list)];
-      if (permissions.length === 0) return new Map();
-      const statuses: Map<AppPermission, PermissionStatus> = new Map();
-      let results: { permission: string; status: string }[] = [];
-      try {
-        results = (await plugin.request({ permissions })).results;
-      } catch {
-        // A failed bridge call grants nothing; the loop below reports every permission as denied.
-      }
-      for (const entry of results) {
-        const permission = permissions.find((p) => p === entry.permission);
-        if (permission) statuses.set(permission, toPermissionStatus(entry.status));
-      }
-      // A permission the plugin did not report on was not granted.
-      for (const permission of permissions)
-        if (!statuses.has(permission)) statuses.set(permission, 'denied');
-      return statuses satisfies PermissionResults;
+    request(list) {
+      const answer = previous.then(() => requestNow(list));
+      previous = answer.catch(() => undefined);
+      return answer;
     },
   } satisfies PermissionsPort;
+
+  async function requestNow(list: readonly AppPermission[]): Promise<PermissionResults> {
+    const permissions = [...new Set(list)];
+    if (permissions.length === 0) return new Map();
+    const statuses: Map<AppPermission, PermissionStatus> = new Map();
+    let results: { permission: string; status: string }[] = [];
+    try {
+      results = (await plugin.request({ permissions })).results;
+    } catch {
+      // A failed bridge call grants nothing; the loop below reports every permission as denied.
+    }
+    for (const entry of results) {
+      const permission = permissions.find((p) => p === entry.permission);
+      if (permission) statuses.set(permission, toPermissionStatus(entry.status));
+    }
+    // A permission the plugin did not report on was not granted.
+    for (const permission of permissions)
+      if (!statuses.has(permission)) statuses.set(permission, 'denied');
+    return statuses satisfies PermissionResults;
+  }
 }

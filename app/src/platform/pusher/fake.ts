@@ -19,6 +19,7 @@ export interface FakePusherCall {
 export interface FakePusherCodes {
   setRenderView: number;
   startCamera: number | null;
+  restartCamera: number;
   startPush: number | null;
   isFrontCamera: boolean | null;
 }
@@ -97,6 +98,9 @@ export class FakeLivePusher implements LivePusher {
   startCamera(frontCamera: boolean) {
     return this._call('startCamera', [frontCamera], this.codes.startCamera);
   }
+  restartCamera() {
+    return this._call('restartCamera', [], this.codes.restartCamera);
+  }
   startMicrophone() {
     return this._call('startMicrophone', [], 0);
   }
@@ -128,6 +132,7 @@ export class FakePusherPort implements PusherPort {
   readonly codes: FakePusherCodes = {
     setRenderView: 0,
     startCamera: 0,
+    restartCamera: 0,
     startPush: 0,
     isFrontCamera: true,
   };

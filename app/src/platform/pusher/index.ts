@@ -124,6 +124,11 @@ export interface LivePusher {
   /** The preview view the camera draws into, by its id. */
   setRenderView(viewId: number): Promise<number>;
   startCamera(frontCamera: boolean): Promise<number | null>;
+  /**
+   * Opens the camera and microphone afresh after the system took them (Android does while the
+   * app is in the background); the preview and a running push go on with the new tracks.
+   */
+  restartCamera(): Promise<number>;
   startMicrophone(): Promise<number>;
   startPush(url: string): Promise<number | null>;
   stopMicrophone(): Promise<void>;

@@ -231,6 +231,47 @@ class WebLivePusher implements LivePusher {
     return PusherCode.ok;
   }
 
+  async restartCamera(): Promise<number> {
+    if (this._destroyed) return PusherCode.destroyed;
+    if (!this._camera || !this._video) return PusherCode.notReady;
+    let next: MediaStream;
+    try {
+      next = await navigator.mediaDevices.getUserMedia({
+        video: this._videoConstraints(this._front),
+        audio: true,
+      });
+    } catch (e) {
+      return cameraFailureCode(e);
+    }
+    const camera = this._camera;
+    if (!camera || !this._video || this._destroyed) {
+      stopAll(next);
+      return PusherCode.notReady;
+    }
+    for (const track of camera.getTracks()) {
+      track.stop();
+      camera.removeTrack(track);
+    }
+    for (const track of next.getTracks()) camera.addTrack(track);
+    for (const track of next.getAudioTracks()) track.enabled = this._micOn;
+    // The canvas keeps drawing whatever the hidden video shows: its track, the sender's video,
+    // stays the same. The microphone's track goes to the sender directly and is replaced there.
+    this._video.srcObject = new MediaStream(next.getVideoTracks());
+    void this._video.play().catch(() => {});
+    const audio = next.getAudioTracks()[0];
+    const sender = this._pc
+      ?.getTransceivers()
+      .find((t) => t.sender.track?.kind === 'audio' || t.receiver.track?.kind === 'audio')?.sender;
+    if (sender && audio) {
+      try {
+        await sender.replaceTrack(audio);
+      } catch {
+        // A session that ended meanwhile takes the new track when it connects again.
+      }
+    }
+    return PusherCode.ok;
+  }
+
   async stopCamera(): Promise<void> {
     if (this._camera) {
       this.releasedTracks = this._camera.getTracks();

@@ -2,7 +2,10 @@ import { loadableUrl, type WebViewHandle, type WebViewPort, type WebViewRect } f
 
 /** What a fake handle was asked to do, in order. */
 export type FakeWebViewCall =
-  { op: 'open'; url: string } | { op: 'setFrame'; rect: WebViewRect } | { op: 'close' };
+  | { op: 'open'; url: string }
+  | { op: 'setFrame'; rect: WebViewRect }
+  | { op: 'setHidden'; hidden: boolean }
+  | { op: 'close' };
 
 export interface FakeWebViewHandle extends WebViewHandle {
   readonly requestedUrl: string;
@@ -32,6 +35,9 @@ export class FakeWebView implements WebViewPort {
       },
       setFrame(rect) {
         calls.push({ op: 'setFrame', rect: { ...rect } });
+      },
+      setHidden(hidden) {
+        calls.push({ op: 'setHidden', hidden });
       },
       close() {
         calls.push({ op: 'close' });

@@ -20,6 +20,11 @@ export interface WebViewHandle {
   readonly loadedUrl: string | null;
   /** Where the view goes; the first call shows it, later ones move it. Ignored by an iframe. */
   setFrame(rect: WebViewRect): void;
+  /**
+   * Hides the view while something of the app's own lies over its box (a toast, a dialog,
+   * another page), and shows it again. Ignored by an iframe, which the app draws over anyway.
+   */
+  setHidden(hidden: boolean): void;
   /** Removes the view and what it loaded; later calls do nothing. */
   close(): void;
 }

@@ -9,6 +9,7 @@ import { loadableUrl, type WebViewHandle, type WebViewPort, type WebViewRect } f
 export interface AnchorWebViewPlugin {
   open(options: { id: string; url: string } & WebViewRect): Promise<void>;
   setFrame(options: { id: string } & WebViewRect): Promise<void>;
+  setHidden(options: { id: string; hidden: boolean }): Promise<void>;
   close(options: { id: string }): Promise<void>;
 }
 
@@ -41,6 +42,7 @@ export function createNativeWebView(
       const id = String(nextId++);
       let state: 'waiting' | 'open' | 'closed' = 'waiting';
       let last: WebViewRect | null = null;
+      let hidden = false;
       return {
         kind: 'native',
         loadedUrl,
@@ -50,10 +52,16 @@ export function createNativeWebView(
           if (state === 'waiting') {
             state = 'open';
             void report(plugin.open({ id, url: loadedUrl, ...next }));
+            if (hidden) void report(plugin.setHidden({ id, hidden }));
           } else if (last && !sameRect(last, next)) {
             void report(plugin.setFrame({ id, ...next }));
           }
           last = next;
+        },
+        setHidden(next) {
+          if (next === hidden) return;
+          hidden = next;
+          if (state === 'open') void report(plugin.setHidden({ id, hidden }));
         },
         close() {
           if (state === 'open') void report(plugin.close({ id }));

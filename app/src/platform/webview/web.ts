@@ -8,6 +8,7 @@ export function createWebWebView(): WebViewPort {
         kind: 'iframe',
         loadedUrl: loadableUrl(url),
         setFrame() {},
+        setHidden() {},
         close() {},
       } satisfies WebViewHandle;
     },

@@ -12,6 +12,8 @@ import type { PrizeWinningModel } from '../../../src/modules/models/prize_winnin
 import { ImPort } from '../../../src/platform/im';
 import { FakeIm } from '../../../src/platform/im/fake';
 import { KeepAwakePort } from '../../../src/platform/keepawake';
+import { AppStatePort } from '../../../src/platform/appstate';
+import { FakeAppState } from '../../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../../src/platform/keepawake/fake';
 import { PusherPort } from '../../../src/platform/pusher';
 import { FakePusherPort } from '../../../src/platform/pusher/fake';
@@ -39,6 +41,7 @@ beforeEach(() => {
   registry.put(ImPort, new FakeIm());
   registry.put(PusherPort, new FakePusherPort());
   registry.put(KeepAwakePort, new FakeKeepAwake());
+  registry.put(AppStatePort, new FakeAppState());
   opened = [];
   const record = (name: string) => (arg: unknown) => void opened.push([name, arg]);
   registry.put(LiveRoomPopups, {

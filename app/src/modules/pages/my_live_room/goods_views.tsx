@@ -21,6 +21,7 @@ function GoodsPicture({
       <NetImage
         className="goods-picture__image"
         src={goods.goodsImgUrl}
+        alt={goods.goodsName ?? ''}
         placeholder={<div className="goods-picture__placeholder" />}
         fallback={<div className="goods-picture__placeholder" />}
       />

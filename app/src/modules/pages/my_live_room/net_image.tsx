@@ -2,15 +2,18 @@ import { useState, type ReactNode } from 'react';
 
 /**
  * A network picture: `placeholder` under it until it has loaded, `fallback` in its place when
- * it fails. An empty address cannot load, so it shows the fallback at once.
+ * it fails. An empty address cannot load, so it shows the fallback at once. `alt` names what a
+ * picture that carries meaning shows; a decorative one keeps the empty default.
  */
 export function NetImage({
   src,
+  alt = '',
   className,
   placeholder,
   fallback,
 }: {
   src: string | null | undefined;
+  alt?: string;
   className?: string;
   placeholder: ReactNode;
   fallback: ReactNode;
@@ -20,6 +23,7 @@ export function NetImage({
     <NetImageState
       key={src ?? ''}
       src={src ?? ''}
+      alt={alt}
       className={className}
       placeholder={placeholder}
       fallback={fallback}
@@ -29,11 +33,13 @@ export function NetImage({
 
 function NetImageState({
   src,
+  alt,
   className,
   placeholder,
   fallback,
 }: {
   src: string;
+  alt: string;
   className?: string;
   placeholder: ReactNode;
   fallback: ReactNode;
@@ -46,7 +52,7 @@ function NetImageState({
         <img
           className="net-image__img"
           src={src}
-          alt=""
+          alt={alt}
           style={state === 'loading' ? { opacity: 0 } : undefined}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}

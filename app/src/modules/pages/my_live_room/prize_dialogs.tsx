@@ -26,11 +26,20 @@ function DefaultAvatar(): ReactNode {
   return <img className="prize-dialog__avatar-default" src={DEFAULT_AVATAR} alt="" />;
 }
 
-function Avatar({ src, className }: { src: string | null; className: string }): ReactNode {
+function Avatar({
+  src,
+  alt,
+  className,
+}: {
+  src: string | null;
+  alt: string;
+  className: string;
+}): ReactNode {
   return (
     <NetImage
       className={className}
       src={src}
+      alt={alt}
       placeholder={<DefaultAvatar />}
       fallback={<DefaultAvatar />}
     />
@@ -110,7 +119,11 @@ export function RankList({ list }: { list: readonly PrizeWinningModel[] }): Reac
                 style={{ borderColor: colours.ring }}
                 data-testid="rank_dialog.ring"
               >
-                <Avatar className="rank-list__avatar" src={entry.memberUrl} />
+                <Avatar
+                  className="rank-list__avatar"
+                  src={entry.memberUrl}
+                  alt={entry.memberNick ?? ''}
+                />
               </span>
               {index === 0 && (
                 <img
@@ -143,6 +156,7 @@ export function WinnerContent({ list }: { list: readonly PrizeWinningModel[] }):
         <NetImage
           className="winners__prize-image"
           src={first?.goodsUrl ?? ''}
+          alt={first?.goodsName ?? ''}
           placeholder={null}
           fallback={null}
         />
@@ -159,7 +173,11 @@ export function WinnerContent({ list }: { list: readonly PrizeWinningModel[] }):
       <ul className="winners__list">
         {list.map((entry, index) => (
           <li key={index} className="winners__row" data-testid="winning_dialog.row">
-            <Avatar className="winners__avatar" src={entry.memberUrl} />
+            <Avatar
+              className="winners__avatar"
+              src={entry.memberUrl}
+              alt={entry.memberNick ?? ''}
+            />
             <span className="winners__nick">{entry.memberNick ?? ''}</span>
           </li>
         ))}

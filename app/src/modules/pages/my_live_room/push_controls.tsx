@@ -12,11 +12,11 @@ const PULSE_END = { transform: `scale(${PULSE_TO})` };
 
 type Props = { controller: MyLiveRoomController };
 
-function isOwner(c: MyLiveRoomController): boolean {
+export function isOwner(c: MyLiveRoomController): boolean {
   return numEquals(c.liveRoom?.ownerFlag, 1);
 }
 
-function canStart(c: MyLiveRoomController): boolean {
+export function canStart(c: MyLiveRoomController): boolean {
   return (
     isOwner(c) && (numEquals(c.liveRoom?.liveStatus, 1) || numEquals(c.liveRoom?.liveStatus, 2))
   );
@@ -40,31 +40,6 @@ export const RenderView = memo(function RenderView({ controller: c }: Props): Re
     <div ref={host} className="render-view" data-testid="live_room.preview" aria-hidden="true" />
   );
 });
-
-/** The two start buttons, while nothing has started and no countdown runs. */
-export function PushStartButtons({ controller: c }: Props): ReactNode {
-  if (c.isPushStarted || c.countdownSeconds >= 1) return null;
-  const startable = canStart(c);
-  return (
-    <div className="push-start">
-      <button
-        type="button"
-        className={`push-start__main${startable ? '' : ' push-start__main--grey'}`}
-        aria-disabled={!startable}
-        onClick={() => {
-          if (startable) c.startCountdown(1);
-        }}
-      >
-        {startable ? '开始直播' : (c.liveRoom?.statusName ?? '')}
-      </button>
-      {startable && (
-        <button type="button" className="push-start__test" onClick={() => c.startCountdown(0)}>
-          测试直播
-        </button>
-      )}
-    </div>
-  );
-}
 
 /** The big countdown digit with its pulse. */
 export function CountdownView({ controller: c }: Props): ReactNode {
@@ -106,78 +81,44 @@ export function PushButton({ controller: c }: Props): ReactNode {
   );
 }
 
-const TOOL_ICONS: Record<string, ReactNode> = {
-  beauty: (
-    <path
-      d="M12 3l2.1 5.4L20 9l-4.5 3.8L17 19l-5-3.2L7 19l1.5-6.2L4 9l5.9-.6z"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinejoin="round"
-    />
-  ),
-  mirror: (
-    <path
-      d="M12 3v18M9 7L4 17h5zM15 7l5 10h-5z"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinejoin="round"
-    />
-  ),
-  camera: (
-    <g fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round">
-      <path d="M4 8h3l2-2h6l2 2h3v11H4z" />
-      <path d="M9 13a3 3 0 0 1 5.2-2M15 13a3 3 0 0 1-5.2 2M14.5 9.5v1.6h-1.6M9.5 16.5v-1.6h1.6" />
-    </g>
-  ),
-  resolution: (
-    <g fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round">
-      <rect x="3" y="6" width="18" height="12" rx="2" />
-      <path d="M7 10v4M7 12h3M10 10v4M13 10h2a2 2 0 0 1 0 4h-2z" />
-    </g>
-  ),
-};
-
-/** The four camera tools of the top bar, for the room's owner once the camera is asked for. */
+/** The four camera tools of the title bar, for the room's owner once pushing has started. */
 export function CameraTools({ controller: c }: Props): ReactNode {
   if (!isOwner(c) || !c.isPushStarted) return null;
-  const tools: Array<{ key: string; label: string; onClick: () => void }> = [
-    { key: 'beauty', label: '美颜', onClick: () => c.showBeautySettingDialog() },
-    { key: 'mirror', label: '镜像', onClick: () => c.switchRenderMirror() },
-    { key: 'camera', label: '翻转摄像头', onClick: () => void c.switchCamera() },
-    { key: 'resolution', label: '分辨率', onClick: () => void c.showResolutionSelectorDialog() },
+  const tools: Array<{ picture: string; label: string; onClick: () => void }> = [
+    {
+      picture: 'assets/images/icon-beauty.png',
+      label: '美颜',
+      onClick: () => c.showBeautySettingDialog(),
+    },
+    {
+      picture: 'assets/images/switch_mirror.png',
+      label: '镜像',
+      onClick: () => c.switchRenderMirror(),
+    },
+    {
+      picture: 'assets/images/switch_camera.png',
+      label: '翻转摄像头',
+      onClick: () => void c.switchCamera(),
+    },
+    {
+      picture: 'assets/images/switch_resolution.png',
+      label: '分辨率',
+      onClick: () => void c.showResolutionSelectorDialog(),
+    },
   ];
   return (
     <div className="camera-tools">
       {tools.map((tool) => (
         <button
-          key={tool.key}
+          key={tool.label}
           type="button"
           className="camera-tools__button"
           aria-label={tool.label}
           onClick={tool.onClick}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            {TOOL_ICONS[tool.key]}
-          </svg>
+          <img className="camera-tools__icon" src={tool.picture} alt="" />
         </button>
       ))}
     </div>
-  );
-}
-
-/** The camera's layers until the room's own screen lays them out: preview, tools and buttons. */
-export function PushStage({ controller: c }: Props): ReactNode {
-  return (
-    <>
-      <RenderView controller={c} />
-      <div className="push-stage">
-        <CameraTools controller={c} />
-        <PushStartButtons controller={c} />
-        <PushButton controller={c} />
-      </div>
-      <CountdownView controller={c} />
-    </>
   );
 }

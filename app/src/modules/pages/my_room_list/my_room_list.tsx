@@ -1,15 +1,13 @@
 import { Popup, PullToRefresh } from 'antd-mobile';
+import { RefreshIndicator } from './refresh_indicator';
 import { useState } from 'react';
 import { RouteContext, useController, useWillPop } from '../../../framework';
-import { Messages } from '../../../lang/messages';
 import { EmptyView } from '../../../widgets';
 import { MyRoomListController } from '../../controllers/my_room_list_controller';
 import { PersonalCenter } from '../personal_center/personal_center';
 import { AppBar } from '../../../widgets/app_bar';
 import { RoomCard } from './room_card';
 import './my_room_list.css';
-
-const text = (key: string) => Messages.tr(key);
 
 export function MyRoomList() {
   const c = useController(() => new MyRoomListController());
@@ -48,10 +46,7 @@ export function MyRoomList() {
       <div className="room-list-body" data-testid="room_list.body">
         <PullToRefresh
           onRefresh={() => c.refreshController.refresh(() => c.getRoomList())}
-          pullingText={text('PullDownToRefresh')}
-          canReleaseText={text('PullDownReleaseReady')}
-          refreshingText={text('Refreshing')}
-          completeText={text('RefreshSuccess')}
+          renderText={(status) => <RefreshIndicator status={status} />}
         >
           <div className="room-list-content">
             {c.roomList.length === 0 ? (

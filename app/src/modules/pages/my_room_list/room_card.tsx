@@ -24,6 +24,7 @@ export function RoomCard({ room, onPress }: { room: LiveRoomModel; onPress: () =
           <Image
             className="room-card__image"
             src={room.liveCoverImg}
+            alt={room.sceneTitle ?? ''}
             fit="cover"
             width="100%"
             height="100%"

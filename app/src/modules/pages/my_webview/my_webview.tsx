@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import { useController, useRouteArgs } from '../../../framework';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { RouteContext, nav, overlay, useController, useRouteArgs } from '../../../framework';
 import type { WebViewHandle, WebViewRect } from '../../../platform/webview';
 import { MyWebViewController, type WebViewArgs } from '../../controllers/my_webview_controller';
 import { AppBar } from '../../../widgets/app_bar';
@@ -71,5 +71,36 @@ function NativeViewArea({ handle }: { handle: WebViewHandle }) {
       window.removeEventListener('resize', send);
     };
   }, [handle]);
+  useCoveredNativeView(handle);
   return <div ref={ref} className="webview-native" data-testid="webview.native" />;
+}
+
+/**
+ * A native view lies above every view of the app: while a toast, the loading view, a dialog or
+ * another page of ours is over this page, the native view steps aside.
+ */
+function useCoveredNativeView(handle: WebViewHandle): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    let hidden: boolean | null = null;
+    const follow = () => {
+      // Leaving: the view is being closed, not covered.
+      if (route?.removed) return;
+      const stack = nav.stack;
+      const covered =
+        (route !== null && stack.includes(route) && stack[stack.length - 1] !== route) ||
+        overlay.state.toast !== null ||
+        overlay.state.loading !== null;
+      if (covered === hidden) return;
+      hidden = covered;
+      handle.setHidden(covered);
+    };
+    follow();
+    const offNav = nav.subscribe(follow);
+    const offOverlay = overlay.subscribe(follow);
+    return () => {
+      offNav();
+      offOverlay();
+    };
+  }, [handle, route]);
 }

@@ -4,6 +4,7 @@ import android.annotation.SuppressLint;
 import android.net.Uri;
 import android.view.View;
 import android.view.ViewGroup;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebChromeClient;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebSettings;
@@ -12,6 +13,7 @@ import android.webkit.WebViewClient;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.HashMap;
 import java.util.Map;
@@ -30,6 +32,25 @@ public class AnchorWebViewPlugin extends Plugin {
 
     /** Touched on the UI thread only. */
     private final Map<String, WebView> views = new HashMap<>();
+
+    @Override
+    public void load() {
+        getBridge().addWebViewListener(new WebViewListener() {
+            // The app's page is loading afresh (a reload, or a restart after its renderer died):
+            // the pages that owned the views are gone, and nobody would ever close them.
+            @Override
+            public void onPageStarted(WebView webView) {
+                removeAll();
+            }
+
+            @Override
+            public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
+                removeAll();
+                // Capacitor decides what becomes of its own web view.
+                return false;
+            }
+        });
+    }
 
     @PluginMethod
     public void open(PluginCall call) {
@@ -90,6 +111,18 @@ public class AnchorWebViewPlugin extends Plugin {
         });
     }
 
+    /** Steps the view aside while the app draws something over its box (toasts, dialogs). */
+    @PluginMethod
+    public void setHidden(PluginCall call) {
+        final String id = call.getString("id");
+        final boolean hidden = Boolean.TRUE.equals(call.getBoolean("hidden", false));
+        getBridge().executeOnMainThread(() -> {
+            WebView view = id == null ? null : views.get(id);
+            if (view != null) view.setVisibility(hidden ? View.INVISIBLE : View.VISIBLE);
+            call.resolve();
+        });
+    }
+
     @PluginMethod
     public void close(PluginCall call) {
         final String id = call.getString("id");
@@ -113,6 +146,10 @@ public class AnchorWebViewPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        removeAll();
+    }
+
+    private void removeAll() {
         for (String id : views.keySet().toArray(new String[0])) remove(id);
     }
 
@@ -123,11 +160,27 @@ public class AnchorWebViewPlugin extends Plugin {
         settings.setJavaScriptEnabled(true);
         settings.setDomStorageEnabled(true);
         settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+        // A web page has no business with the app's files or other apps' content providers.
+        settings.setAllowFileAccess(false);
+        settings.setAllowContentAccess(false);
         // Links stay in this view; addresses other than http(s) (intent:, file:, ...) are not followed.
         view.setWebViewClient(new WebViewClient() {
             @Override
             public boolean shouldOverrideUrlLoading(WebView v, WebResourceRequest request) {
                 return !isWebAddress(request.getUrl().toString());
+            }
+
+            // A loaded page whose renderer crashed or was killed: without this the whole app
+            // goes with it. The view cannot be used again; the page shows an empty box.
+            @Override
+            public boolean onRenderProcessGone(WebView v, RenderProcessGoneDetail detail) {
+                for (Map.Entry<String, WebView> entry : views.entrySet()) {
+                    if (entry.getValue() == v) {
+                        remove(entry.getKey());
+                        break;
+                    }
+                }
+                return true;
             }
         });
         // alert(), confirm() and the like.

@@ -1,0 +1,44 @@
+import type { Scope } from '../../../framework';
+import type { LivePusher } from '../../../platform/pusher';
+import { PushTexts } from './push_flow';
+
+/** The controller's fields that the background handling reads and writes. */
+export interface AwayHost {
+  pusher: LivePusher | null;
+  isPushStarted: boolean;
+  anchorAway: boolean;
+}
+
+export interface AwayDeps {
+  scope: Scope;
+  rebuild: () => void;
+  nativeToast: (text: string) => void;
+  debug: (line: string) => void;
+}
+
+/**
+ * Android takes camera and microphone from an app in the background, and its page stops
+ * drawing: the anchor is away and muted until the app is back, and then the camera is opened
+ * afresh (the old tracks stay ended) while the push goes on.
+ */
+export async function onAppStateChanged(c: AwayHost, d: AwayDeps, active: boolean): Promise<void> {
+  if (active === !c.anchorAway) return;
+  c.anchorAway = !active;
+  d.debug(active ? '主播回来了' : '主播离开了');
+  d.rebuild();
+  const pusher = c.pusher;
+  if (!pusher || !c.isPushStarted) return;
+  if (!active) {
+    await d.scope.guard(pusher.stopMicrophone());
+    return;
+  }
+  const code = await d.scope.guard(pusher.restartCamera());
+  // Away again before the camera came back: the next return opens it.
+  if (c.anchorAway) return;
+  if (code !== 0) {
+    d.debug(`restartCamera: ${String(code)}`);
+    d.nativeToast(PushTexts.cameraFailed);
+    return;
+  }
+  await d.scope.guard(pusher.startMicrophone());
+}
