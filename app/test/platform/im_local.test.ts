@@ -158,12 +158,26 @@ describe('the local IM adapter', () => {
     service.drop();
     await until(() => service.ops().includes('join'));
     expect(service.connections).toBe(2);
+    await until(() => events.length === 4);
     expect(events).toEqual(['connecting', 'connected', 'connecting', 'connected']);
     expect(service.frames.map(({ seq: _seq, ...rest }) => rest)).toEqual([
       { op: 'login', sdkAppId: 1400000001, userId: '13800000000', userSig: 'sig-1' },
       { op: 'setProfile', nickName: '小薇' },
       { op: 'join', groupId: '12', groupType: 'AVChatRoom', message: '' },
     ]);
+  });
+
+  it('says connected again only once it is back in its group', async () => {
+    service = new TestService();
+    await service.start();
+    const { im: c } = await signedInAndJoined();
+    const seenAtConnected: string[][] = [];
+    const listener = (c as unknown as { _listener: ImSdkListener })._listener;
+    listener.onConnectSuccess = () => seenAtConnected.push(service.ops());
+    service.frames.length = 0;
+    service.drop();
+    await until(() => seenAtConnected.length === 1);
+    expect(seenAtConnected[0]).toEqual(['login', 'setProfile', 'join']);
   });
 
   it('keeps trying with a bounded backoff while the service is down, and comes back with it', async () => {

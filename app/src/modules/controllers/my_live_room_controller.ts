@@ -11,6 +11,11 @@ import {
 } from '../../platform/im';
 import { AppStatePort } from '../../platform/appstate';
 import { KeepAwakePort } from '../../platform/keepawake';
+import {
+  PermissionsPort,
+  type AppPermission,
+  type PermissionStatus,
+} from '../../platform/permissions';
 import { NativeToastPort } from '../../platform/toast';
 import {
   MirrorType,
@@ -59,6 +64,8 @@ import * as cameraControls from './live_room/camera_controls';
 import { CameraPopups } from './live_room/camera_popups';
 import * as pushFlow from './live_room/push_flow';
 import { onAppStateChanged } from './live_room/away';
+import * as pushHealth from './live_room/push_health';
+import { preLiveCheck, readMediaPermissions, type CheckLine } from './live_room/pre_live_check';
 import { ScrollController } from './live_room/scroll_controller';
 import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
 
@@ -156,6 +163,17 @@ export class MyLiveRoomController extends Controller {
   /** Room messages received so far (the page shows the count). */
   roomMessageCount = 0;
 
+  // What the anchor sees of the broadcast's health.
+  pushHealth: pushHealth.PushHealth = pushHealth.newPushHealth();
+  /** The push address fetch has answered at least once. */
+  pushUrlFetched = false;
+  imConfigFailed = false;
+  /** Camera and microphone as the platform reports them; null until read. */
+  mediaPermissions: Record<AppPermission, PermissionStatus | null> = {
+    camera: null,
+    microphone: null,
+  };
+
   private readonly _args: LiveRoomModel | null | undefined;
   private readonly _im: ImPort;
   private readonly _pusherPort: PusherPort;
@@ -210,6 +228,7 @@ export class MyLiveRoomController extends Controller {
     void this._getLiveGoodsList();
     void this._getPushUrl();
     void this._getTencentConfig();
+    void this._readMediaPermissions();
     this.update();
     this._imListenersCleared = this._clearImListeners();
     await this._imListenersCleared;
@@ -240,6 +259,8 @@ export class MyLiveRoomController extends Controller {
     await this._initLivePusher();
     if (this.scope.closed) return;
     if (sdkAppId === null || userSig === null) {
+      this.imConfigFailed = true;
+      this.update();
       ToastUtil.show(IM_CONFIG_FAILED);
       return;
     }
@@ -369,12 +390,46 @@ export class MyLiveRoomController extends Controller {
   readonly _onPusherObserver = (type: PusherEventType, param: unknown): void => {
     debugPrint(`==pusher listener type= ${type}`);
     debugPrint(`==pusher listener param= ${String(param)}`);
+    pushHealth.onPusherEvent(this, this._healthDeps(), type, param);
   };
 
   async _getPushUrl(): Promise<void> {
     this.pushUrl = await this.scope.guard(
       Api.getLivePushUrl({ sceneId: this.liveRoom?.id ?? null }),
     );
+    this.pushUrlFetched = true;
+    this.update();
+  }
+
+  // ---- broadcast health ----
+
+  private _healthDeps(): pushHealth.PushHealthDeps {
+    return { scope: this.scope, rebuild: this._rebuild };
+  }
+
+  /** The clock chip's tap: the uplink's figures open or close. */
+  togglePushHealthPanel(): void {
+    pushHealth.togglePanel(this, this._healthDeps());
+  }
+
+  /** IM was in the room and is getting back to it. */
+  get imReconnecting(): boolean {
+    return (
+      this.imJoinedGroupId !== null &&
+      (this.imConnection === 'connecting' || this.imConnection === 'failed')
+    );
+  }
+
+  get preLiveCheck(): CheckLine[] {
+    return preLiveCheck(this);
+  }
+
+  private async _readMediaPermissions(): Promise<void> {
+    if (!registry.has(PermissionsPort)) return;
+    this.mediaPermissions = await this.scope.guard(
+      readMediaPermissions(registry.find(PermissionsPort)),
+    );
+    this._rebuild();
   }
 
   async handlePushAction(start: boolean): Promise<void> {
@@ -386,6 +441,7 @@ export class MyLiveRoomController extends Controller {
   }
 
   async _startPush(): Promise<void> {
+    pushHealth.noteBitrate(this, pushFlow.START_BITRATE);
     return pushFlow.startPush(this, this._pushDeps());
   }
 
@@ -477,7 +533,11 @@ export class MyLiveRoomController extends Controller {
   }
 
   async _changeResolution(index: number): Promise<void> {
-    return cameraControls.changeResolution(this, this._cameraDeps(), index);
+    const before = this.resolutionIndex;
+    await cameraControls.changeResolution(this, this._cameraDeps(), index);
+    // The anchor's choice replaces any automatic step down.
+    if (this.isPushStarted && this.resolutionIndex !== before)
+      pushHealth.noteBitrate(this, cameraControls.bitrateFor(this.resolutionIndex).bitrate);
   }
 
   async switchCamera(): Promise<void> {

@@ -182,11 +182,14 @@ export class LocalIm implements ImPort {
       opened = true;
       this._attempt = 0;
       this._startPing();
-      this._emitSdk('onConnectSuccess');
       const waiters = this._waiters;
       this._waiters = [];
       for (const wake of waiters) wake();
-      void this._resume();
+      // "Connected" only once back in the groups: a chat sent to the room after that must
+      // reach this member, or the room would show the line gone and miss the message.
+      void this._resume().finally(() => {
+        if (this._socket === socket) this._emitSdk('onConnectSuccess');
+      });
     };
     socket.onmessage = (event) => {
       if (this._socket !== socket) return;

@@ -62,6 +62,7 @@ export type PusherEventType =
   | 'onMicrophoneVolumeUpdate'
   | 'onPushStatusUpdate'
   | 'onStatisticsUpdate'
+  | 'onCameraStatusUpdate'
   | 'onSnapshotComplete'
   | 'onSetMixTranscodingConfig'
   | 'onMusicObserverStart'
@@ -91,6 +92,17 @@ export interface PushStatistics {
   width: number;
   height: number;
   codec: string | null;
+}
+
+/**
+ * How the camera is doing while pushing: "interrupted" while the pusher restarts a camera that
+ * ended or stopped delivering frames, "unavailable" once it gave up, "ok" when frames flow again.
+ */
+export type CameraHealth = 'ok' | 'interrupted' | 'unavailable';
+
+/** The parameter of "onCameraStatusUpdate". */
+export interface CameraStatusUpdate {
+  health: CameraHealth;
 }
 
 /** The camera device of a pusher. */

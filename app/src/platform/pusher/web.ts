@@ -1,7 +1,9 @@
 import { Emitter } from '../../framework';
 import { BeautyPipeline, type BeautyLevels, type Size } from './beauty_gl';
+import { CameraWatchdog, type CameraProbe } from './camera_watchdog';
 import {
   PusherCode,
+  type CameraStatusUpdate,
   type BeautyManager,
   type DeviceManager,
   type LivePusher,
@@ -18,7 +20,8 @@ import {
 type PusherEvent =
   | { type: 'onPushStatusUpdate'; param: PushStatusUpdate }
   | { type: 'onStatisticsUpdate'; param: PushStatistics }
-  | { type: 'onCaptureFirstVideoFrame'; param: null };
+  | { type: 'onCaptureFirstVideoFrame'; param: null }
+  | { type: 'onCameraStatusUpdate'; param: CameraStatusUpdate };
 import { checkPushUrl, startWhip, WhipError, type WhipSession } from './whip';
 
 const PUSH_FPS = 15;
@@ -112,8 +115,30 @@ class WebLivePusher implements LivePusher {
   private _disconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastOutbound: { bytes: number; at: number; packets: number; lost: number } | null = null;
   private _destroyed = false;
+  /** Camera frames seen by the hidden video (or, without a frame callback, checks while unmuted). */
+  private _frames = 0;
+  private readonly _watchdog: CameraWatchdog;
+  private readonly _offForeground: () => void;
 
-  constructor(private readonly _views: RenderViews) {}
+  constructor(
+    private readonly _views: RenderViews,
+    foreground: ForegroundSource,
+  ) {
+    this._watchdog = new CameraWatchdog({
+      probe: () => this._probeCamera(),
+      restart: () => this._restartCamera(),
+      onHealth: (health) => this._emit({ type: 'onCameraStatusUpdate', param: { health } }),
+    });
+    // Back from the background the camera is often still "live" but frozen: restart it at once.
+    this._offForeground = foreground(() => {
+      if (this._pushUrl !== null && this._camera) this._watchdog.kick();
+    });
+  }
+
+  /** For the tests: the camera watchdog's view of the camera. */
+  get cameraHealth(): string {
+    return this._watchdog.health;
+  }
 
   /** For the benchmark and the tests: what the canvas drew and what drawing cost. */
   get pipeline(): BeautyPipeline | null {
@@ -218,6 +243,7 @@ class WebLivePusher implements LivePusher {
     video.srcObject = new MediaStream(stream.getVideoTracks());
     void video.play().catch(() => {});
     this._video = video;
+    this._countFrames(video);
     const pipeline = new BeautyPipeline(video, pushedSize(this._quality), PUSH_FPS);
     pipeline.levels = this._levels;
     pipeline.start();
@@ -273,6 +299,7 @@ class WebLivePusher implements LivePusher {
   }
 
   async stopCamera(): Promise<void> {
+    this._watchdog.stop();
     if (this._camera) {
       this.releasedTracks = this._camera.getTracks();
       stopAll(this._camera);
@@ -310,6 +337,8 @@ class WebLivePusher implements LivePusher {
     if (code !== PusherCode.ok) {
       this._pushUrl = null;
       this._status('disconnected', code, 'push refused');
+    } else {
+      this._watchdog.start();
     }
     return code;
   }
@@ -317,6 +346,7 @@ class WebLivePusher implements LivePusher {
   async stopPush(): Promise<void> {
     const wasPushing = this._pushUrl !== null;
     this._pushUrl = null;
+    this._watchdog.stop();
     await this._endSession();
     if (wasPushing) this._status('disconnected', PusherCode.ok, 'stopped');
   }
@@ -326,6 +356,7 @@ class WebLivePusher implements LivePusher {
     await this.stopPush();
     await this.stopCamera();
     this._destroyed = true;
+    this._offForeground();
     for (const off of this._observers.values()) off();
     this._observers.clear();
   }
@@ -360,6 +391,72 @@ class WebLivePusher implements LivePusher {
     void this._video.play().catch(() => {});
     this._front = front;
     return PusherCode.ok;
+  }
+
+  private _countFrames(video: HTMLVideoElement): void {
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const step = () => {
+      if (this._video !== video) return;
+      this._frames++;
+      video.requestVideoFrameCallback(step);
+    };
+    video.requestVideoFrameCallback(step);
+  }
+
+  private _probeCamera(): CameraProbe {
+    const track = this._camera?.getVideoTracks()[0];
+    const video = this._video;
+    if (!track || !video) return { ended: true, frames: this._frames };
+    if (typeof video.requestVideoFrameCallback !== 'function') {
+      // A muted track is a source that sends nothing (the camera taken, the app in the background).
+      if (!track.muted) this._frames++;
+    }
+    return { ended: track.readyState === 'ended', frames: this._frames };
+  }
+
+  /**
+   * Opens the camera anew and feeds it to the hidden video: the canvas's track on the sender
+   * stays, so the ingest session goes on. An ended microphone is replaced on its sender.
+   */
+  private async _restartCamera(): Promise<boolean> {
+    const camera = this._camera;
+    const video = this._video;
+    if (!camera || !video || !navigator.mediaDevices?.getUserMedia) return false;
+    const audioEnded = camera.getAudioTracks().some((t) => t.readyState === 'ended');
+    let next: MediaStream;
+    try {
+      next = await navigator.mediaDevices.getUserMedia({
+        video: this._videoConstraints(this._front),
+        audio: audioEnded,
+      });
+    } catch {
+      return false;
+    }
+    if (this._camera !== camera || this._video !== video) {
+      stopAll(next);
+      return false;
+    }
+    for (const track of camera.getVideoTracks()) {
+      track.stop();
+      camera.removeTrack(track);
+    }
+    for (const track of next.getVideoTracks()) camera.addTrack(track);
+    if (audioEnded) {
+      const audio = next.getAudioTracks()[0];
+      if (audio) {
+        for (const track of camera.getAudioTracks()) {
+          track.stop();
+          camera.removeTrack(track);
+        }
+        audio.enabled = this._micOn;
+        camera.addTrack(audio);
+        const sender = this._pc?.getSenders().find((s) => s.track?.kind === 'audio');
+        await sender?.replaceTrack(audio).catch(() => {});
+      }
+    }
+    video.srcObject = new MediaStream(next.getVideoTracks());
+    void video.play().catch(() => {});
+    return true;
   }
 
   private _attachPreview(): void {
@@ -457,6 +554,7 @@ class WebLivePusher implements LivePusher {
     if (this._pushUrl === null || this._reconnectTimer !== undefined) return;
     if (this._reconnectTries >= RECONNECT.maxTries) {
       this._pushUrl = null;
+      this._watchdog.stop();
       void this._endSession();
       this._status('disconnected', PusherCode.network, 'reconnect gave up');
       return;
@@ -472,6 +570,7 @@ class WebLivePusher implements LivePusher {
         if (code === PusherCode.refused) {
           // A refusal will not change by asking again.
           this._pushUrl = null;
+          this._watchdog.stop();
           this._status('disconnected', code, 'push refused');
         } else if (code !== PusherCode.ok) {
           this._scheduleReconnect();
@@ -594,13 +693,28 @@ function stopAll(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-export function createWebPusher(): PusherPort & { lastPusher: WebLivePusher | null } {
+/** Calls the listener each time the app comes back to the foreground; answers the unsubscribe. */
+export type ForegroundSource = (listener: () => void) => () => void;
+
+/** In a browser tab: the page became visible again. */
+export const documentForeground: ForegroundSource = (listener) => {
+  if (typeof document === 'undefined') return () => {};
+  const onChange = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+};
+
+export function createWebPusher(
+  foreground: ForegroundSource = documentForeground,
+): PusherPort & { lastPusher: WebLivePusher | null } {
   const views = new RenderViews();
   const port = {
     lastPusher: null as WebLivePusher | null,
     async createPusher(mode: number) {
       if (mode !== 0 || typeof RTCPeerConnection === 'undefined') return null;
-      const pusher = new WebLivePusher(views);
+      const pusher = new WebLivePusher(views, foreground);
       port.lastPusher = pusher;
       return pusher;
     },

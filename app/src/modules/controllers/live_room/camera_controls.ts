@@ -10,7 +10,7 @@ import { PUSH_FPS } from './push_flow';
 import type { ResolutionOption } from './types';
 
 /** Bitrate (kbps) by resolution choice; any other index gets the highest. */
-const BITRATES = [400, 600, 800, 1000, 1200] as const;
+export const BITRATES = [400, 600, 800, 1000, 1200] as const;
 
 export function bitrateFor(index: number): { bitrate: number; minBitrate: number } {
   const bitrate = BITRATES[index] ?? 1200;
