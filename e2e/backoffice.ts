@@ -72,16 +72,23 @@ async function waitForHealth(
   throw new Error(`back office not healthy after 60 s:\n${output()}`);
 }
 
-/** Starts the real back office on a free port with a fresh database and the e2e build of the app. */
-export async function startBackoffice(
-  extraEnv: Record<string, string> = {},
-): Promise<RunningBackoffice> {
+interface Launched {
+  child: ChildProcess;
+  output: () => string;
+  /** Ends the process (SIGTERM, then SIGKILL after 5 s) and waits for its exit. */
+  kill: () => Promise<void>;
+}
+
+/** One back-office process on `port` over the database in `dataDir`, once it is healthy. */
+async function launch(
+  port: number,
+  dataDir: string,
+  extraEnv: Record<string, string>,
+  log: { text: string },
+): Promise<Launched> {
   const server = resolve(rootDir, 'backoffice/src/server.ts');
   if (!existsSync(server)) throw new Error(`${server} is missing`);
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantilo-e2e-'));
   const baseURL = `http://127.0.0.1:${port}`;
-  let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', server], {
     cwd: rootDir,
     env: {
@@ -98,13 +105,12 @@ export async function startBackoffice(
   });
   const append = (chunk: Buffer) => {
     // Keep the tail only: a long run logs every request.
-    log = (log + chunk.toString()).slice(-20_000);
+    log.text = (log.text + chunk.toString()).slice(-20_000);
   };
   child.stdout?.on('data', append);
   child.stderr?.on('data', append);
-  const output = () => log;
-
-  const stop = async () => {
+  const output = () => log.text;
+  const kill = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -112,15 +118,59 @@ export async function startBackoffice(
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
   };
-
   try {
     await waitForHealth(baseURL, child, output);
   } catch (error) {
-    await stop();
+    await kill();
     throw error;
   }
+  return { child, output, kill };
+}
+
+/** Starts the real back office on a free port with a fresh database and the e2e build of the app. */
+export async function startBackoffice(
+  extraEnv: Record<string, string> = {},
+): Promise<RunningBackoffice> {
+  return (await startRestartableBackoffice(extraEnv)) satisfies RunningBackoffice;
+}
+
+export interface RestartableBackoffice extends RunningBackoffice {
+  /** Stops the process as a crash or a lost server would, keeping its port and database. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and database; resolves once it is healthy. */
+  resume(): Promise<void>;
+}
+
+/** A back office whose process a test can stop and start again on the same port and database. */
+export async function startRestartableBackoffice(
+  extraEnv: Record<string, string> = {},
+): Promise<RestartableBackoffice> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantilo-e2e-'));
+  const baseURL = `http://127.0.0.1:${port}`;
+  const log = { text: '' };
+  let running: Launched | null = null;
+  try {
+    running = await launch(port, dataDir, extraEnv, log);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const output = () => log.text;
+  const halt = async () => {
+    const current = running;
+    running = null;
+    await current?.kill();
+  };
+  const resume = async () => {
+    if (running) return;
+    running = await launch(port, dataDir, extraEnv, log);
+  };
+  const stop = async () => {
+    await halt();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 
   const consoleAuth = {
     authorization: `Basic ${Buffer.from(`console:${CONSOLE_PASSWORD}`).toString('base64')}`,
@@ -166,5 +216,7 @@ export async function startBackoffice(
     },
     stop,
     output,
+    halt,
+    resume,
   };
 }

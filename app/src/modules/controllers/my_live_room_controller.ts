@@ -80,6 +80,8 @@ export const RESOLUTION_OPTIONS: readonly ResolutionOption[] = Object.freeze([
 
 export const IM_CONFIG_FAILED = '获取IM配置信息失败';
 export const EXIT_ROOM_CONTENT = '确定要退出直播间吗？';
+/** How often the pre-live check reads camera and microphone again while the room waits. */
+export const PERMISSION_RECHECK_MS = 2000;
 /** How long a room waits for the previous room's IM leave before starting its own session. */
 export const IM_LEAVE_WAIT_MS = 5000;
 
@@ -426,10 +428,20 @@ export class MyLiveRoomController extends Controller {
 
   private async _readMediaPermissions(): Promise<void> {
     if (!registry.has(PermissionsPort)) return;
-    this.mediaPermissions = await this.scope.guard(
-      readMediaPermissions(registry.find(PermissionsPort)),
-    );
-    this._rebuild();
+    const port = registry.find(PermissionsPort);
+    const read = async () => {
+      const next = await this.scope.guard(readMediaPermissions(port));
+      const m = this.mediaPermissions;
+      if (next.camera === m.camera && next.microphone === m.microphone) return;
+      this.mediaPermissions = next;
+      this._rebuild();
+    };
+    // The anchor may take a permission away in the settings while the room waits to start.
+    const stop = this.scope.interval(() => {
+      if (this.isPushStarted) stop();
+      else void read();
+    }, PERMISSION_RECHECK_MS);
+    await read();
   }
 
   async handlePushAction(start: boolean): Promise<void> {

@@ -1,0 +1,86 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Backoffice } from '../../fixtures';
+import type { LiveRoomPage } from './live_room_page';
+
+export interface StreamView {
+  live: boolean;
+  width: number | null;
+  height: number | null;
+  framesReceived: number;
+  since: string | null;
+}
+
+export const stream = (backoffice: Backoffice, sceneId: string) =>
+  backoffice.consoleApi<StreamView>(`/scenes/${sceneId}/stream`);
+
+/** The broadcast's health views of the live room. */
+export class HealthViews {
+  readonly chip: Locator;
+  readonly chipText: Locator;
+  readonly panel: Locator;
+  readonly notice: Locator;
+  readonly imLine: Locator;
+  readonly check: Locator;
+
+  constructor(readonly page: Page) {
+    this.chip = page.getByRole('button', { name: '直播状态' });
+    this.chipText = page.getByTestId('live_room.clock.text');
+    this.panel = page.getByTestId('live_room.health');
+    this.notice = page.getByTestId('live_room.health_notice');
+    this.imLine = page.getByTestId('live_room.im_reconnecting');
+    this.check = page.getByTestId('live_room.pre_live_check');
+  }
+
+  checkLine(key: 'camera' | 'microphone' | 'pushUrl' | 'im'): Locator {
+    return this.page.getByTestId(`live_room.pre_live_check.${key}`);
+  }
+
+  /**
+   * Keeps, from now on, every text the element with this test id shows, however briefly:
+   * a reconnect on loopback may be over before a poll would see it.
+   */
+  async record(testId: string): Promise<() => Promise<string[]>> {
+    await this.page.evaluate((id) => {
+      const w = window as unknown as { __seen?: Record<string, string[]> };
+      const seen = (w.__seen ??= {});
+      const texts = (seen[id] = [] as string[]);
+      const look = () => {
+        const text = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+        if (text !== null && texts.at(-1) !== text) texts.push(text);
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      look();
+    }, testId);
+    return () =>
+      this.page.evaluate(
+        (id) => (window as unknown as { __seen: Record<string, string[]> }).__seen[id] ?? [],
+        testId,
+      );
+  }
+}
+
+/** "开始直播", the countdown, "确认开始": the formal broadcast, with frames at the ingest. */
+export async function startFormalBroadcast(
+  room: LiveRoomPage,
+  backoffice: Backoffice,
+  sceneId: string,
+): Promise<void> {
+  // #
+  await room.startButton.click();
+  await expect(room.pushButton).toHaveText('确认开始', { timeout: 10_000 });
+  await room.pushButton.click();
+  // *
+  await expect(room.pushButton).toHaveText('结束直播');
+  await expect
+    .poll(async () => (await stream(backoffice, sceneId)).framesReceived, { timeout: 20_000 })
+    .toBeGreaterThan(15);
+}
+
+/** Frames the ingest received so far for the scene (0 while no session is up). */
+export async function framesNow(backoffice: Backoffice, sceneId: string): Promise<number> {
+  return (await stream(backoffice, sceneId)).framesReceived;
+}

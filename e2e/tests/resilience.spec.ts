@@ -1,0 +1,272 @@
+import type { Page } from '@playwright/test';
+import { startRestartableBackoffice } from '../backoffice';
+import { expect, test, type Backoffice } from '../fixtures';
+import { DEMO } from '../pages/screens/demo';
+import { HealthViews, framesNow, startFormalBroadcast, stream } from '../pages/screens/health';
+import { LiveRoomPage, dropImUser, imMembers } from '../pages/screens/live_room_page';
+import { createAnchor, createScene, signIn } from '../pages/screens/session';
+
+/** A new anchor with one scene not yet started, in its live room. */
+async function openNewRoom(
+  page: Page,
+  backoffice: Backoffice,
+  phone: string,
+  title: string,
+): Promise<{ room: LiveRoomPage; sceneId: string }> {
+  await createAnchor(backoffice, phone);
+  const scene = await createScene(backoffice, phone, {
+    sceneTitle: title,
+    liveStartTime: Date.now() + 3_600_000,
+  });
+  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
+  await rooms.card(title).click();
+  const room = new LiveRoomPage(page);
+  await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+  return { room, sceneId: String(scene.id) };
+}
+
+/** The seconds a chip's clock text shows; -1 for anything else ("重连中…"). */
+function clockSeconds(text: string | null): number {
+  const m = /^(\d+) : (\d{2}) : (\d{2})$/.exec(text ?? '');
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : -1;
+}
+
+/** A chat from a viewer, through the console. */
+function sendChat(backoffice: Backoffice, sceneId: string, content: string) {
+  return backoffice.consoleApi(`/scenes/${sceneId}/chat`, {
+    method: 'POST',
+    body: { nickName: '路人甲', content },
+  });
+}
+
+test.describe('a broadcast under faults', () => {
+  test('a camera track stopped under the pusher: the notice, then frames again within 5 s', async ({
+    page,
+    backoffice,
+  }) => {
+    test.setTimeout(90_000);
+    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001401', '相机中断专场');
+    await startFormalBroadcast(room, backoffice, sceneId);
+    const health = new HealthViews(page);
+    const notices = await health.record('live_room.health_notice');
+    const session = (await stream(backoffice, sceneId)).since;
+
+    // # the camera's track stops, as a system taking the camera would: no event fires
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __vantilo: { registry: { find(t: unknown): unknown }; ports: { PusherPort: unknown } };
+      };
+      const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as {
+        lastPusher: { cameraStream: MediaStream };
+      };
+      for (const track of port.lastPusher.cameraStream.getVideoTracks()) track.stop();
+    });
+    const stoppedAt = Date.now();
+    // * the anchor is told, and the camera is back with a live track within 5 s
+    await expect(health.notice).toHaveText('画面已中断，正在恢复…');
+    await expect
+      .poll(async () => (await room.camera())?.tracks, { timeout: 5_000 })
+      .toEqual(['audio:live', 'video:live']);
+    await expect(health.notice).toBeHidden({ timeout: 5_000 - (Date.now() - stoppedAt) });
+    const before = await framesNow(backoffice, sceneId);
+    await expect
+      .poll(() => framesNow(backoffice, sceneId), { timeout: 3_000 })
+      .toBeGreaterThan(before + 10);
+    // * the same ingest session all along: no new push was set up
+    expect((await stream(backoffice, sceneId)).since).toBe(session);
+    expect(await notices()).toEqual(['画面已中断，正在恢复…']);
+  });
+
+  test('the console drops the stream five times in a row: each time it comes back', async ({
+    page,
+    backoffice,
+  }) => {
+    test.setTimeout(180_000);
+    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001402', '断流五次专场');
+    await startFormalBroadcast(room, backoffice, sceneId);
+    const health = new HealthViews(page);
+    const chip = await health.record('live_room.clock.text');
+    const notices = await health.record('live_room.health_notice');
+    for (let drop = 1; drop <= 5; drop++) {
+      const previous = (await stream(backoffice, sceneId)).since;
+      // #
+      await backoffice.consoleApi(`/scenes/${sceneId}/drop-stream`, { method: 'POST' });
+      // * a new session, with frames
+      await expect
+        .poll(
+          async () => {
+            const view = await stream(backoffice, sceneId);
+            return view.live && view.since !== previous && view.framesReceived > 15;
+          },
+          { timeout: 30_000, message: `stream back after drop ${drop}` },
+        )
+        .toBe(true);
+    }
+    await expect(room.pushButton).toHaveText('结束直播');
+    // * the chip said so while the stream was away, and shows the clock again
+    expect(await chip()).toContain('重连中…');
+    await expect(health.chipText).toHaveText(/^\d{2} : \d{2} : \d{2}$/);
+    // * a camera that kept delivering was never taken for a frozen one
+    expect(await notices()).toEqual([]);
+  });
+
+  test('the IM service drops the anchor: the line shows and goes, a chat after it shows once', async ({
+    page,
+    backoffice,
+  }) => {
+    test.setTimeout(60_000);
+    const phone = '13700001403';
+    const { room, sceneId } = await openNewRoom(page, backoffice, phone, '聊天断线专场');
+    const health = new HealthViews(page);
+    const lines = await health.record('live_room.im_reconnecting');
+    await expect.poll(() => imMembers(backoffice, sceneId)).toEqual([phone]);
+    // #
+    await dropImUser(backoffice, phone);
+    // * the line came and went
+    await expect.poll(lines, { timeout: 15_000 }).toEqual(['聊天重连中…']);
+    await expect(health.imLine).toBeHidden({ timeout: 15_000 });
+    // # a chat right after the line went, then a second one to know the first had its chance
+    await sendChat(backoffice, sceneId, '回来了吗');
+    await sendChat(backoffice, sceneId, '第二条');
+    const items = page.getByTestId('live_room.chat_item');
+    await expect(items.filter({ hasText: '第二条' })).toHaveCount(1, { timeout: 5_000 });
+    // * exactly once
+    await expect(items.filter({ hasText: '回来了吗' })).toHaveCount(1);
+  });
+
+  test('the pre-live check: ticks, and a cross for each missing piece with what to do', async ({
+    page,
+    backoffice,
+    saveScreenshot,
+    setMediaPermission,
+  }) => {
+    test.setTimeout(90_000);
+    const health = new HealthViews(page);
+    await createAnchor(backoffice, '13700001404');
+    await createScene(backoffice, '13700001404', {
+      sceneTitle: '开播检查专场',
+      liveStartTime: Date.now() + 3_600_000,
+    });
+    const rooms = await signIn(page, backoffice.baseURL, '13700001404', 'secret123');
+    await setMediaPermission('camera', 'granted');
+    await setMediaPermission('microphone', 'granted');
+    const room = new LiveRoomPage(page);
+    const open = async () => {
+      await rooms.card('开播检查专场').click();
+      await expect(health.check).toBeVisible();
+    };
+    // The slide in is over and the fonts are in.
+    const shoot = async (name: string) => {
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all(document.getAnimations().map((a) => a.finished));
+      });
+      await saveScreenshot(name);
+    };
+    const leave = async () => {
+      await room.leave();
+      await expect(rooms.title).toBeVisible();
+    };
+
+    // # everything at hand
+    await open();
+    for (const key of ['camera', 'microphone', 'pushUrl', 'im'] as const)
+      await expect(health.checkLine(key)).toHaveAttribute('data-state', 'ok', { timeout: 10_000 });
+    await shoot('pre_live_check.all_ok');
+    await leave();
+
+    // # no push address: the server fails that request
+    await page.route('**/getLiveScenePushUrl**', (route) => route.abort());
+    await open();
+    await expect(health.checkLine('pushUrl')).toHaveAttribute('data-state', 'fail');
+    await expect(health.checkLine('pushUrl')).toContainText('未获取推流地址，请稍后重试');
+    // * it never blocks the buttons
+    await expect(room.startButton).toBeEnabled();
+    await shoot('pre_live_check.no_push_url');
+    await leave();
+    await page.unroute('**/getLiveScenePushUrl**');
+
+    // # no IM configuration
+    await page.route('**/getIMSDKConfig**', (route) => route.abort());
+    await open();
+    await expect(health.checkLine('im')).toHaveAttribute('data-state', 'fail');
+    await expect(health.checkLine('im')).toContainText('聊天未连接');
+    await shoot('pre_live_check.no_im');
+    await leave();
+    await page.unroute('**/getIMSDKConfig**');
+
+    // # camera and microphone taken away in the site settings while the room waits
+    await open();
+    await setMediaPermission('camera', 'denied');
+    await setMediaPermission('microphone', 'denied');
+    await expect(health.checkLine('camera')).toHaveAttribute('data-state', 'fail');
+    await expect(health.checkLine('camera')).toContainText('未获得相机权限');
+    await expect(health.checkLine('microphone')).toHaveAttribute('data-state', 'fail');
+    await shoot('pre_live_check.no_media');
+  });
+});
+
+test.describe('the back office gone for 10 s', () => {
+  test('during a formal broadcast: the chip says so, then stream, group and room state are back', async ({
+    page,
+    setMediaPermission,
+  }) => {
+    test.setTimeout(150_000);
+    const bo = await startRestartableBackoffice();
+    try {
+      const sceneId = '100001';
+      const rooms = await signIn(page, bo.baseURL, DEMO.phone, DEMO.password);
+      await setMediaPermission('camera', 'granted');
+      await setMediaPermission('microphone', 'granted');
+      await rooms.card(DEMO.scenes[0]).click();
+      const room = new LiveRoomPage(page);
+      const health = new HealthViews(page);
+      await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+      await startFormalBroadcast(room, bo, sceneId);
+      await sendChat(bo, sceneId, '开播啦');
+      const chat = page.getByTestId('live_room.chat_item').filter({ hasText: '开播啦' });
+      await expect(chat).toHaveCount(1);
+      const goods = await page.getByTestId('live_room.goods_count').textContent();
+
+      // # the back office's process stops
+      await bo.halt();
+      // * the chip says the push is reconnecting; the live timer goes on underneath
+      await expect(health.chipText).toHaveText('重连中…', { timeout: 15_000 });
+      // The fault itself lasts 10 s.
+      await page.waitForTimeout(10_000);
+      // # it starts again on the same port and database
+      await bo.resume();
+      const back = Date.now();
+      // * within 10 s: frames at the ingest and the anchor in the group
+      await expect
+        .poll(async () => (await stream(bo, sceneId)).framesReceived, {
+          timeout: 10_000,
+          intervals: [250],
+        })
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => imMembers(bo, sceneId), { timeout: 10_000 - (Date.now() - back) })
+        .toContain(DEMO.phone);
+      const recovered = Date.now() - back;
+      test
+        .info()
+        .annotations.push({ type: 'recovered after return (ms)', description: `${recovered}` });
+      // * the broadcast is intact: formal, the timer past the outage, the goods, the chat
+      await expect(room.pushButton).toHaveText('结束直播');
+      await expect
+        .poll(async () => clockSeconds(await health.chipText.textContent()))
+        .toBeGreaterThanOrEqual(12);
+      await expect(page.getByTestId('live_room.goods_count')).toHaveText(goods ?? '');
+      await expect(chat).toHaveCount(1);
+      // * one ingest session: the stream stays live on it
+      const first = await stream(bo, sceneId);
+      expect(first.live).toBe(true);
+      await expect
+        .poll(async () => (await stream(bo, sceneId)).framesReceived)
+        .toBeGreaterThan(first.framesReceived);
+      expect((await stream(bo, sceneId)).since).toBe(first.since);
+    } finally {
+      await bo.stop();
+    }
+  });
+});
