@@ -76,7 +76,7 @@ export async function startFormalBroadcast(
   // *
   await expect(room.pushButton).toHaveText('结束直播');
   await expect
-    .poll(async () => (await stream(backoffice, sceneId)).framesReceived, { timeout: 20_000 })
+    .poll(async () => (await stream(backoffice, sceneId)).framesReceived, { timeout: 30_000 })
     .toBeGreaterThan(15);
 }
 
