@@ -245,6 +245,8 @@ async function main() {
     const faults = ['camera', 'stream', 'im'] as const;
     let nextFault = 0;
     let minuteOne: { heapMb: number; domNodes: number } | null = null;
+    /** Frames drawn and received from each fault to its recovery: a stream that is down gets none. */
+    const outage = { drawn: 0, received: 0 };
     const endAt = startedAt + MINUTES * 60_000;
     let nextFaultAt = startedAt + FAULT_EVERY_MS / 2;
     while (Date.now() < endAt) {
@@ -253,6 +255,8 @@ async function main() {
       if (Date.now() >= nextFaultAt && Date.now() < endAt - 20_000) {
         const kind = faults[nextFault++ % faults.length]!;
         const t0 = Date.now();
+        const drawnBefore = await framesDrawn(page);
+        const receivedBefore = frames.total;
         let ok = false;
         if (kind === 'camera') {
           await page.evaluate(
@@ -284,6 +288,9 @@ async function main() {
         }
         if (ok) recoveries[kind]!.push(Date.now() - t0);
         else recoveries[kind]!.push(Infinity);
+        await frames.poll();
+        outage.drawn += (await framesDrawn(page)) - drawnBefore;
+        outage.received += frames.total - receivedBefore;
         nextFaultAt = Date.now() + FAULT_EVERY_MS / faults.length;
       }
       await sleep(1000);
@@ -306,6 +313,9 @@ async function main() {
     const heapGrowth = Number(((end.heapMb - first.heapMb) / first.heapMb).toFixed(3));
     const domGrowth = Number(((end.domNodes - first.domNodes) / first.domNodes).toFixed(3));
     const frameRatio = Number((received / Math.max(1, drawn)).toFixed(3));
+    const frameRatioOutsideFaults = Number(
+      ((received - outage.received) / Math.max(1, drawn - outage.drawn)).toFixed(3),
+    );
     const leftOver = {
       intervals: afterRoom.intervals - beforeRoom.intervals,
       timeouts: afterRoom.timeouts - beforeRoom.timeouts,
@@ -324,7 +334,7 @@ async function main() {
       Object.values(recoveries).every((xs) => xs.every(Number.isFinite));
     const summary =
       `${MINUTES} min: heap ${first.heapMb}→${end.heapMb} MB (${heapGrowth}), DOM ${first.domNodes}→${end.domNodes} (${domGrowth}), ` +
-      `frames ${received}/${drawn} (${frameRatio}), timers left ${leftOver.intervals} intervals ${leftOver.timeouts} timeouts, ` +
+      `frames ${received}/${drawn} (${frameRatio}; outside the faults ${frameRatioOutsideFaults}), timers left ${leftOver.intervals} intervals ${leftOver.timeouts} timeouts, ` +
       Object.entries(recovery)
         .map(([k, r]) => `${k} recovery median ${r.medianMs} ms worst ${r.worstMs} ms (${r.count})`)
         .join(', ');
@@ -339,6 +349,9 @@ async function main() {
       framesDrawn: drawn,
       framesReceived: received,
       frameRatio,
+      framesDrawnDuringFaults: outage.drawn,
+      framesReceivedDuringFaults: outage.received,
+      frameRatioOutsideFaults,
       timersBeforeRoom: beforeRoom,
       timersAfterRoom: afterRoom,
       recovery,
