@@ -18,6 +18,7 @@ import { createFakeNativeToast } from '../../src/platform/toast/fake';
 import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
 import { PusherPort } from '../../src/platform/pusher';
+import { NativeToastPort } from '../../src/platform/toast';
 import { FakePusherPort, type FakeLivePusher } from '../../src/platform/pusher/fake';
 import { setUp, tearDown, type Harness } from './fakes';
 
@@ -619,5 +620,79 @@ describe('exitLiveRoom', () => {
     expect(report.mock.calls).toEqual(formal ? [[3]] : []);
     expect(popUntil.mock.calls).toEqual(formal ? [] : [['/roomList']]);
     if (!formal) expect(nav.stack.map((r) => r.name)).toEqual(['/roomList']);
+  });
+});
+
+describe('the broadcast health', () => {
+  const stats = (packetLoss: number) => ({
+    fps: 15,
+    bitrateKbps: 900,
+    rttMs: 30,
+    packetLoss,
+    width: 720,
+    height: 1280,
+    codec: 'H264',
+  });
+
+  it("follows the pusher's events: reconnecting, figures, camera notices, the step down", async () => {
+    const c = open();
+    await settle();
+    const pusher = pusherOf();
+    registry.put(NativeToastPort, { show: async () => {} }, { permanent: true });
+    c.isPushStarted = true;
+    await c._changeResolution(3);
+    pusher.emit('onPushStatusUpdate', { status: 'reconnecting', code: 0, message: '' });
+    expect(c.pushHealth.status).toBe('reconnecting');
+    pusher.emit('onPushStatusUpdate', { status: 'connected', code: 0, message: '' });
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      pusher.emit('onStatisticsUpdate', stats(0.3));
+      await settle();
+    }
+    expect(c.pushHealth.statistics).toMatchObject({ width: 720, packetLoss: 0.3 });
+    // * one row below the chosen 720P's 1000 kbps
+    const qualities = pusher.calls.filter((x) => x.op === 'setVideoQuality').map((x) => x.args[0]);
+    expect(qualities.at(-1)).toMatchObject({
+      videoResolution: { width: 1280, height: 720 },
+      videoBitrate: 800,
+      minVideoBitrate: 600,
+    });
+    expect(c.pushHealth.hintVisible).toBe(true);
+    pusher.emit('onCameraStatusUpdate', { health: 'interrupted' });
+    expect(c.pushHealth.camera).toBe('interrupted');
+    // * the chip's tap opens and closes the panel
+    c.togglePushHealthPanel();
+    expect(c.pushHealth.panelOpen).toBe(true);
+    c.togglePushHealthPanel();
+    expect(c.pushHealth.panelOpen).toBe(false);
+  });
+
+  it('the chat line shows only while IM is getting back to a group it was in', async () => {
+    const c = open();
+    await settle();
+    expect(c.imJoinedGroupId).toBe('12');
+    expect(c.imReconnecting).toBe(false);
+    im.emitSdk('onConnecting');
+    expect(c.imReconnecting).toBe(true);
+    im.emitSdk('onConnectFailed', 6002, 'down');
+    expect(c.imReconnecting).toBe(true);
+    im.emitSdk('onConnectSuccess');
+    expect(c.imReconnecting).toBe(false);
+    im.emitSdk('onKickedOffline');
+    expect(c.imReconnecting).toBe(false);
+  });
+
+  it('the pre-live check crosses the push address once its fetch failed, and IM without a configuration', async () => {
+    getPushUrl.mockImplementation(async () => '');
+    getConfig.mockImplementation(async () => null);
+    const c = open();
+    expect(c.preLiveCheck.find((l) => l.key === 'pushUrl')?.ok).toBeNull();
+    await settle();
+    expect(c.preLiveCheck.map((l) => [l.key, l.ok])).toEqual([
+      ['camera', null],
+      ['microphone', null],
+      ['pushUrl', false],
+      ['im', false],
+    ]);
   });
 });
