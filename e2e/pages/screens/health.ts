@@ -84,3 +84,26 @@ export async function startFormalBroadcast(
 export async function framesNow(backoffice: Backoffice, sceneId: string): Promise<number> {
   return (await stream(backoffice, sceneId)).framesReceived;
 }
+
+/** From the next page load on, keeps every RTCPeerConnection the page makes. */
+export async function trackPeerConnections(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const Original = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    (window as unknown as { __peers: RTCPeerConnection[] }).__peers = made;
+    window.RTCPeerConnection = class extends Original {
+      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+        super(...args);
+        made.push(this);
+      }
+    } as typeof RTCPeerConnection;
+  });
+  // How many are not closed now.
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter(
+          (pc) => pc.connectionState !== 'closed',
+        ).length,
+    );
+}

@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { startRestartableBackoffice } from '../../backoffice';
 import { expect, test, type Backoffice } from '../../fixtures';
 import { DEMO } from '../../pages/screens/demo';
-import { HealthViews, framesNow, startFormalBroadcast, stream } from '../../pages/screens/health';
+import {
+  HealthViews,
+  framesNow,
+  startFormalBroadcast,
+  stream,
+  trackPeerConnections,
+} from '../../pages/screens/health';
 import { LiveRoomPage, dropImUser, imMembers } from '../../pages/screens/live_room_page';
 import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 
@@ -48,6 +54,14 @@ test.describe('a broadcast under faults', () => {
     const { room, sceneId } = await openNewRoom(page, backoffice, '13700001401', '相机中断专场');
     await startFormalBroadcast(room, backoffice, sceneId);
     const health = new HealthViews(page);
+    // # the chip's tap: the uplink's figures; the next tap closes them
+    await health.chip.click();
+    await expect(health.panel).toContainText('分辨率1080×1920', { timeout: 5_000 });
+    await expect(health.panel).toContainText(/帧率\d+ fps/);
+    await expect(health.panel).toContainText(/码率\d+ kbps/);
+    await expect(health.panel).toContainText(/编码(H264|VP8)/);
+    await health.chip.click();
+    await expect(health.panel).toBeHidden();
     const notices = await health.record('live_room.health_notice');
     const session = (await stream(backoffice, sceneId)).since;
 
@@ -145,6 +159,7 @@ test.describe('the back office gone for 10 s', () => {
     const bo = await startRestartableBackoffice();
     try {
       const sceneId = '100001';
+      const openPeers = await trackPeerConnections(page);
       const rooms = await signIn(page, bo.baseURL, DEMO.phone, DEMO.password);
       await setMediaPermission('camera', 'granted');
       await setMediaPermission('microphone', 'granted');
@@ -195,6 +210,11 @@ test.describe('the back office gone for 10 s', () => {
         .poll(async () => (await stream(bo, sceneId)).framesReceived)
         .toBeGreaterThan(first.framesReceived);
       expect((await stream(bo, sceneId)).since).toBe(first.since);
+      // * and the page holds one connection to it: the failed ones were closed
+      expect(await openPeers()).toBe(1);
+    } catch (error) {
+      await test.info().attach('backoffice.log', { body: bo.output() });
+      throw error;
     } finally {
       await bo.stop();
     }
