@@ -25,8 +25,7 @@ import { KeepAwakePort } from './keepawake';
 import { createNativeKeepAwake } from './keepawake/native';
 import { createWebKeepAwake } from './keepawake/web';
 import { PusherPort } from './pusher';
-import { createWebPusher, documentForeground } from './pusher/web';
-import { appStateForeground } from './pusher/native_foreground';
+import { createWebPusher } from './pusher/web';
 import { WebViewPort } from './webview';
 import { createNativeWebView } from './webview/native';
 import { createWebWebView } from './webview/web';
@@ -76,11 +75,7 @@ export function installPlatform(
   registry.put(AppStatePort, isNative ? createNativeAppState() : createWebAppState(), permanent);
   registry.put(ImPort, createIm(options.im), permanent);
   // Android's WebView runs the same WebRTC push as a browser.
-  registry.put(
-    PusherPort,
-    createWebPusher(isNative ? appStateForeground : documentForeground),
-    permanent,
-  );
+  registry.put(PusherPort, createWebPusher(), permanent);
   const backButton = registry.put(
     BackButtonPort,
     isNative ? createNativeBackButton() : createWebBackButton(),

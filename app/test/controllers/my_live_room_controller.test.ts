@@ -18,7 +18,6 @@ import { createFakeNativeToast } from '../../src/platform/toast/fake';
 import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
 import { PusherPort } from '../../src/platform/pusher';
-import { NativeToastPort } from '../../src/platform/toast';
 import { FakePusherPort, type FakeLivePusher } from '../../src/platform/pusher/fake';
 import { setUp, tearDown, type Harness } from './fakes';
 
@@ -638,7 +637,7 @@ describe('the broadcast health', () => {
     const c = open();
     await settle();
     const pusher = pusherOf();
-    registry.put(NativeToastPort, { show: async () => {} }, { permanent: true });
+    registry.put(NativeToastPort, createFakeNativeToast());
     c.isPushStarted = true;
     await c._changeResolution(3);
     pusher.emit('onPushStatusUpdate', { status: 'reconnecting', code: 0, message: '' });

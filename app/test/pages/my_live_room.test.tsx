@@ -50,7 +50,7 @@ const tools = (page: HTMLElement) =>
     within(page).queryByRole('button', { name }),
   );
 const dot = (page: HTMLElement) =>
-  within(page).getByRole('timer', { name: '直播状态' }).querySelector('.live-room__dot')!;
+  within(page).getByRole('button', { name: '直播状态' }).querySelector('.live-room__dot')!;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,7 +121,7 @@ describe('the live room before a start', () => {
     expect(tools(page)).toEqual([]);
     expect(within(page).queryByTestId('live_room.push_button')).toBeNull();
     expect(dot(page).className).toContain('--off');
-    expect(within(page).getByRole('timer').textContent).toBe('00 : 00 : 00');
+    expect(within(page).getByRole('button', { name: '直播状态' }).textContent).toBe('00 : 00 : 00');
     if (main !== '开始直播') {
       // A grey button starts nothing.
       fireEvent.click(button);
@@ -191,7 +191,9 @@ describe('the live room through a broadcast', () => {
     expect(push.className).toContain('--start');
     // The test broadcast's clock runs.
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    expect(within(page).getByRole('timer').textContent).toMatch(/^00 : 00 : 0[1-9]$/);
+    expect(within(page).getByRole('button', { name: '直播状态' }).textContent).toMatch(
+      /^00 : 00 : 0[1-9]$/,
+    );
     expect(within(page).queryByTestId('live_room.figures')).toBeNull();
 
     await act(async () => {

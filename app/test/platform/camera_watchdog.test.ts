@@ -114,16 +114,40 @@ describe('the camera watchdog', () => {
     c.dispose();
   });
 
-  it('kick restarts at once (back to the foreground), also a camera given up on', async () => {
-    const c = camera({ opens: [false, false, false, true] });
+  it('a camera given up on is ok again once frames flow (restarted from outside)', async () => {
+    const c = camera({ opens: [false, false, false] });
     c.state.ended = true;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(c.watchdog.health).toBe('unavailable');
-    c.watchdog.kick();
+    c.state.ended = false;
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(c.restarts).toHaveLength(4);
-    expect(c.watchdog.health).toBe('ok');
+    expect(c.restarts).toHaveLength(3);
+    expect(c.health).toEqual(['interrupted', 'unavailable', 'ok']);
     c.dispose();
+  });
+
+  it('tries nothing while the app is away, and counts a stall from its return', async () => {
+    let away = false;
+    const state = { frames: 0 };
+    const restarts: number[] = [];
+    const watchdog = new CameraWatchdog({
+      probe: () => ({ ended: false, frames: state.frames, away }),
+      restart: async () => {
+        restarts.push(Date.now());
+        return true;
+      },
+      onHealth: () => {},
+    });
+    watchdog.start();
+    away = true;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(restarts).toEqual([]);
+    away = false;
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(restarts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(restarts).toHaveLength(1);
+    watchdog.stop();
   });
 
   it('without a frame count only an ended track counts', async () => {
@@ -138,13 +162,12 @@ describe('the camera watchdog', () => {
     c.dispose();
   });
 
-  it('stop ends the watch and its notice; a stopped watchdog ignores kicks', async () => {
+  it('stop ends the watch and its notice', async () => {
     const c = camera({ opens: [false, false, false] });
     c.state.ended = true;
     await vi.advanceTimersByTimeAsync(600);
     c.watchdog.stop();
     expect(c.health.at(-1)).toBe('ok');
-    c.watchdog.kick();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(c.restarts).toHaveLength(1);
     expect(c.watchdog.running).toBe(false);

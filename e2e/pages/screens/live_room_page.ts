@@ -49,7 +49,7 @@ export class LiveRoomPage extends AppPage {
     this.bubbles = this.chat.getByTestId('live_room.chat_item');
     this.info = this.root.getByTestId('live_room.info');
     this.statusButton = this.root.getByTestId('live_room.status_button');
-    this.clock = this.root.getByRole('timer', { name: '直播状态' });
+    this.clock = this.root.getByRole('button', { name: '直播状态' });
     this.bag = this.root.getByRole('button', { name: '直播商品' });
   }
 

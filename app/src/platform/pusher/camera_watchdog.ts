@@ -4,6 +4,8 @@ export interface CameraProbe {
   ended: boolean;
   /** A count that moves with every new camera frame; null when the browser cannot tell. */
   frames: number | null;
+  /** The app is in the background: no restart is tried until it is back. */
+  away?: boolean;
 }
 
 import type { CameraHealth } from './index';
@@ -69,18 +71,15 @@ export class CameraWatchdog {
     this._setHealth('ok');
   }
 
-  /** Restart at once, whatever the probe says (the app came back to the foreground). */
-  kick(): void {
-    if (this._timer === undefined) return;
-    // A camera given up on gets three fresh tries: the anchor may have freed it meanwhile.
-    if (this._health === 'unavailable') this._tries = 0;
-    void this._restart();
-  }
-
   private _check(): void {
-    if (this._restarting || this._health === 'unavailable') return;
+    if (this._restarting) return;
     const now = Date.now();
     const probe = this._options.probe();
+    if (probe.away) {
+      // The stall is counted from the return, not from the time spent away.
+      this._lastFrameAt = now;
+      return;
+    }
     const fresh = probe.frames !== null && probe.frames !== this._lastFrames;
     if (fresh) {
       this._lastFrames = probe.frames;
@@ -92,6 +91,8 @@ export class CameraWatchdog {
       this._setHealth('ok');
       return;
     }
+    // Given up: only frames flowing again (the room's own restart on the app's return) end it.
+    if (this._health === 'unavailable') return;
     const stalled = probe.frames !== null && now - this._lastFrameAt >= this._stallMs;
     if (!probe.ended && !stalled) return;
     if (this._awaitingFrames) {

@@ -118,20 +118,12 @@ class WebLivePusher implements LivePusher {
   /** Camera frames seen by the hidden video (or, without a frame callback, checks while unmuted). */
   private _frames = 0;
   private readonly _watchdog: CameraWatchdog;
-  private readonly _offForeground: () => void;
 
-  constructor(
-    private readonly _views: RenderViews,
-    foreground: ForegroundSource,
-  ) {
+  constructor(private readonly _views: RenderViews) {
     this._watchdog = new CameraWatchdog({
       probe: () => this._probeCamera(),
-      restart: () => this._restartCamera(),
+      restart: async () => (await this.restartCamera()) === PusherCode.ok,
       onHealth: (health) => this._emit({ type: 'onCameraStatusUpdate', param: { health } }),
-    });
-    // Back from the background the camera is often still "live" but frozen: restart it at once.
-    this._offForeground = foreground(() => {
-      if (this._pushUrl !== null && this._camera) this._watchdog.kick();
     });
   }
 
@@ -356,7 +348,6 @@ class WebLivePusher implements LivePusher {
     await this.stopPush();
     await this.stopCamera();
     this._destroyed = true;
-    this._offForeground();
     for (const off of this._observers.values()) off();
     this._observers.clear();
   }
@@ -411,52 +402,13 @@ class WebLivePusher implements LivePusher {
       // A muted track is a source that sends nothing (the camera taken, the app in the background).
       if (!track.muted) this._frames++;
     }
-    return { ended: track.readyState === 'ended', frames: this._frames };
-  }
-
-  /**
-   * Opens the camera anew and feeds it to the hidden video: the canvas's track on the sender
-   * stays, so the ingest session goes on. An ended microphone is replaced on its sender.
-   */
-  private async _restartCamera(): Promise<boolean> {
-    const camera = this._camera;
-    const video = this._video;
-    if (!camera || !video || !navigator.mediaDevices?.getUserMedia) return false;
-    const audioEnded = camera.getAudioTracks().some((t) => t.readyState === 'ended');
-    let next: MediaStream;
-    try {
-      next = await navigator.mediaDevices.getUserMedia({
-        video: this._videoConstraints(this._front),
-        audio: audioEnded,
-      });
-    } catch {
-      return false;
-    }
-    if (this._camera !== camera || this._video !== video) {
-      stopAll(next);
-      return false;
-    }
-    for (const track of camera.getVideoTracks()) {
-      track.stop();
-      camera.removeTrack(track);
-    }
-    for (const track of next.getVideoTracks()) camera.addTrack(track);
-    if (audioEnded) {
-      const audio = next.getAudioTracks()[0];
-      if (audio) {
-        for (const track of camera.getAudioTracks()) {
-          track.stop();
-          camera.removeTrack(track);
-        }
-        audio.enabled = this._micOn;
-        camera.addTrack(audio);
-        const sender = this._pc?.getSenders().find((s) => s.track?.kind === 'audio');
-        await sender?.replaceTrack(audio).catch(() => {});
-      }
-    }
-    video.srcObject = new MediaStream(next.getVideoTracks());
-    void video.play().catch(() => {});
-    return true;
+    return {
+      ended: track.readyState === 'ended',
+      frames: this._frames,
+      // In the background nothing draws and the system holds the camera: the room restarts it
+      // when the app is back (`restartCamera`).
+      away: typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    };
   }
 
   private _attachPreview(): void {
@@ -693,28 +645,13 @@ function stopAll(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** Calls the listener each time the app comes back to the foreground; answers the unsubscribe. */
-export type ForegroundSource = (listener: () => void) => () => void;
-
-/** In a browser tab: the page became visible again. */
-export const documentForeground: ForegroundSource = (listener) => {
-  if (typeof document === 'undefined') return () => {};
-  const onChange = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-};
-
-export function createWebPusher(
-  foreground: ForegroundSource = documentForeground,
-): PusherPort & { lastPusher: WebLivePusher | null } {
+export function createWebPusher(): PusherPort & { lastPusher: WebLivePusher | null } {
   const views = new RenderViews();
   const port = {
     lastPusher: null as WebLivePusher | null,
     async createPusher(mode: number) {
       if (mode !== 0 || typeof RTCPeerConnection === 'undefined') return null;
-      const pusher = new WebLivePusher(views, foreground);
+      const pusher = new WebLivePusher(views);
       port.lastPusher = pusher;
       return pusher;
     },

@@ -12,6 +12,8 @@ import { RoomInfoView } from './room_info_view';
 import { installLiveRoomPopups } from './room_popups';
 import { installCameraPopups } from './camera_dialogs';
 import { CameraTools, CountdownView, PushButton, RenderView } from './push_controls';
+import { ClockChipContent, PushHealthNotices, PushHealthPanel } from './push_health_view';
+import { ImReconnectLine } from './im_reconnect_line';
 import './my_live_room.css';
 
 const IM_STATE_TEXT: Record<ImConnectionState, string> = {
@@ -66,6 +68,7 @@ export function MyLiveRoom(): ReactNode {
       {/* The first render comes before the init step (it runs before the first paint). */}
       {c.initialised && <LiveRoomLayers c={c} />}
       <LiveRoomTitleBar c={c} />
+      {c.initialised && <PushHealthPanel c={c} />}
     </div>
   );
 }
@@ -75,6 +78,7 @@ function LiveRoomLayers({ c }: { c: MyLiveRoomController }): ReactNode {
     <>
       <RenderView controller={c} />
       <CountdownView controller={c} />
+      <PushHealthNotices c={c} />
       <div className="live-room__bottom-bar">
         <GoodsBagButton count={c.goodsList.length} onPress={() => c.showLiveGoodsPopupDialog()} />
         <ImStatusView c={c} />
@@ -84,6 +88,7 @@ function LiveRoomLayers({ c }: { c: MyLiveRoomController }): ReactNode {
       <GiftView c={c} />
       <RealtimeChatView
         c={c}
+        above={<ImReconnectLine c={c} />}
         wallCard={c._upWallGoods ? <OnWallGoodsView goodsList={c.goodsList} /> : null}
       />
       <RoomInfoView c={c} />
@@ -112,21 +117,17 @@ function LiveRoomTitleBar({ c }: { c: MyLiveRoomController }): ReactNode {
           />
         </svg>
       </button>
-      <div
+      <button
+        type="button"
         className="live-room__clock"
-        role="timer"
         aria-label="直播状态"
+        aria-expanded={c.pushHealth.panelOpen}
         data-testid="live_room.clock"
         data-pushing={c.isPushStarted ? 'true' : 'false'}
+        onClick={() => c.togglePushHealthPanel()}
       >
-        <span
-          className={`live-room__dot live-room__dot--${c.isPushStarted ? 'on' : 'off'}`}
-          aria-hidden="true"
-        />
-        <span className="live-room__time">
-          {c.initialised ? `${c.liveHours} : ${c.liveMinutes} : ${c.liveSeconds}` : ''}
-        </span>
-      </div>
+        <ClockChipContent c={c} />
+      </button>
       <div className="live-room__actions">{c.initialised && <CameraTools controller={c} />}</div>
     </header>
   );

@@ -19,30 +19,15 @@ export function ClockChipContent({ c }: Props): ReactNode {
   const dot = reconnecting ? 'reconnecting' : c.isPushStarted ? 'on' : 'off';
   return (
     <>
-      <span className={`health-dot health-dot--${dot}`} aria-hidden="true" />
-      <span className="health-chip__text" data-testid="live_room.clock.text">
-        {reconnecting
-          ? PushHealthTexts.reconnecting
-          : `${c.liveHours} : ${c.liveMinutes} : ${c.liveSeconds}`}
+      <span className={`live-room__dot live-room__dot--${dot}`} aria-hidden="true" />
+      <span className="live-room__time" data-testid="live_room.clock.text">
+        {!c.initialised
+          ? ''
+          : reconnecting
+            ? PushHealthTexts.reconnecting
+            : `${c.liveHours} : ${c.liveMinutes} : ${c.liveSeconds}`}
       </span>
     </>
-  );
-}
-
-/** The clock chip as a button: a tap opens the uplink's figures, the next closes them. */
-export function PushHealthChip({ c }: Props): ReactNode {
-  return (
-    <button
-      type="button"
-      className="health-chip"
-      aria-label="直播状态"
-      aria-expanded={c.pushHealth.panelOpen}
-      data-testid="live_room.clock"
-      data-reconnecting={isReconnecting(c.pushHealth) ? 'true' : 'false'}
-      onClick={() => c.togglePushHealthPanel()}
-    >
-      <ClockChipContent c={c} />
-    </button>
   );
 }
 

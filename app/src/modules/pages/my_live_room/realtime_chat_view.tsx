@@ -81,10 +81,22 @@ export function UserChatView({
   );
 }
 
-/** The lower-left overlay: notices, the chat list, then the wall card when there is one. */
-export function RealtimeChatView({ c, wallCard }: { c: RealtimeChatHost; wallCard?: ReactNode }) {
+/**
+ * The lower-left overlay: a line of the page's own above it (the chat's reconnect state), the
+ * notices, the chat list, then the wall card when there is one.
+ */
+export function RealtimeChatView({
+  c,
+  above,
+  wallCard,
+}: {
+  c: RealtimeChatHost;
+  above?: ReactNode;
+  wallCard?: ReactNode;
+}) {
   return (
     <div className="realtime-chat">
+      {above}
       <UserActionView c={c} />
       <UserChatView c={c} />
       {wallCard ? <div className="realtime-chat__wall">{wallCard}</div> : null}

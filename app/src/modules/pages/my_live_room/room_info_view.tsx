@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import { canStart } from './push_controls';
+import { PreLiveCheckView } from './pre_live_check';
 import './room_info_view.css';
 
 /**
@@ -45,6 +46,7 @@ export function RoomInfoView({ c }: { c: MyLiveRoomController }): ReactNode {
           测试直播
         </button>
       )}
+      <PreLiveCheckView c={c} />
     </div>
   );
 }
