@@ -49,6 +49,7 @@ test.describe('a broadcast under faults', () => {
   test('a camera track stopped under the pusher: the notice, then frames again within 5 s', async ({
     page,
     backoffice,
+    saveScreenshot,
   }) => {
     test.setTimeout(90_000);
     const { room, sceneId } = await openNewRoom(page, backoffice, '13700001401', '相机中断专场');
@@ -60,6 +61,7 @@ test.describe('a broadcast under faults', () => {
     await expect(health.panel).toContainText(/帧率\d+ fps/);
     await expect(health.panel).toContainText(/码率\d+ kbps/);
     await expect(health.panel).toContainText(/编码(H264|VP8)/);
+    await saveScreenshot('health_panel');
     await health.chip.click();
     await expect(health.panel).toBeHidden();
     const notices = await health.record('live_room.health_notice');
@@ -78,6 +80,7 @@ test.describe('a broadcast under faults', () => {
     const stoppedAt = Date.now();
     // * the anchor is told, and the camera is back with a live track within 5 s
     await expect(health.notice).toHaveText('画面已中断，正在恢复…');
+    await saveScreenshot('health_camera_notice');
     await expect
       .poll(async () => (await room.camera())?.tracks, { timeout: 5_000 })
       .toEqual(['audio:live', 'video:live']);
