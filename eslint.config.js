@@ -92,7 +92,14 @@ export default tseslint.config(
   {
     files: ['backoffice/src/routes/console/console-*.js'],
     languageOptions: {
-      globals: { tabLoaders: 'readonly', api: 'readonly', $: 'readonly', esc: 'readonly', toast: 'readonly', localTime: 'readonly' },
+      globals: {
+        tabLoaders: 'readonly',
+        api: 'readonly',
+        $: 'readonly',
+        esc: 'readonly',
+        toast: 'readonly',
+        localTime: 'readonly',
+      },
     },
   },
   {

@@ -24,7 +24,9 @@ let user: Observable<UserModel | null>;
 
 beforeAll(async () => {
   HttpRequestManager.adapter = nodeAdapter;
-  nav.configure({ routes: ['/login', '/roomList', '/liveRoom'].map((name) => defineRoute(name, () => null)) });
+  nav.configure({
+    routes: ['/login', '/roomList', '/liveRoom'].map((name) => defineRoute(name, () => null)),
+  });
 });
 
 beforeEach(async () => {
@@ -39,7 +41,9 @@ beforeEach(async () => {
   vi.spyOn(ToastUtil, 'show').mockImplementation((text: string) => void toasts.push(text));
   registry.reset();
   user = new Observable<UserModel | null>(new UserModel());
-  await registry.putAsync(PreferenceService, new PreferenceService(user, createFakePreferences()), { permanent: true });
+  await registry.putAsync(PreferenceService, new PreferenceService(user, createFakePreferences()), {
+    permanent: true,
+  });
   nav.start('/login');
 });
 
@@ -58,7 +62,9 @@ function adopt(body: unknown, phone: string) {
 }
 
 async function latestCode(phone: string) {
-  const res = await fetch(`${origin}/console/api/sms?phone=${phone}`, { headers: { authorization: CONSOLE } });
+  const res = await fetch(`${origin}/console/api/sms?phone=${phone}`, {
+    headers: { authorization: CONSOLE },
+  });
   return ((await res.json()) as { code: string }[])[0]!.code;
 }
 
@@ -66,43 +72,95 @@ describe('the app’s Api against the back office', () => {
   it('signs in, lists scenes and goods, flips a shelf state and reads the room’s other endpoints', async () => {
     const phone = DEMO.anchor.phone;
     const body = await Api.userLogin({
-      tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all',
-      phone, password: md5Hex(DEMO.password), sms_code: '', id: '652342',
+      tenantId: '000000',
+      type: 'account',
+      grant_type: 'employee_pwd',
+      scrope: 'all',
+      phone,
+      password: md5Hex(DEMO.password),
+      sms_code: '',
+      id: '652342',
     });
     expect(body).not.toBeNull();
     adopt(body, phone);
-    expect(user.value).toMatchObject({ userId: DEMO.anchor.id, nickName: '小薇', tokenType: 'bearer', mobile: phone });
+    expect(user.value).toMatchObject({
+      userId: DEMO.anchor.id,
+      nickName: '小薇',
+      tokenType: 'bearer',
+      mobile: phone,
+    });
     nav.replace('/roomList');
 
     const rooms = await Api.getRoomList({ phone, pageNo: 1, pageSize: 10 });
     expect(toasts).toEqual([]);
-    expect(rooms.map((r) => r.id)).toEqual([DEMO.scenes.live, DEMO.scenes.notOwned, DEMO.scenes.soon, DEMO.scenes.tomorrow, DEMO.scenes.ended, DEMO.scenes.expired]);
+    expect(rooms.map((r) => r.id)).toEqual([
+      DEMO.scenes.live,
+      DEMO.scenes.notOwned,
+      DEMO.scenes.soon,
+      DEMO.scenes.tomorrow,
+      DEMO.scenes.ended,
+      DEMO.scenes.expired,
+    ]);
     const live = rooms[0]!;
-    expect([live.statusName, live.likeNum, live.onlineNum, plainValue(live.totalPayMoney!)]).toEqual(['直播中', '1288', '356', '12880.5']);
-    expect(rooms.map((r) => r.statusName)).toEqual(['直播中', '直播中', '未开始', '未开始', '已结束', '已过期']);
+    expect([
+      live.statusName,
+      live.likeNum,
+      live.onlineNum,
+      plainValue(live.totalPayMoney!),
+    ]).toEqual(['直播中', '1288', '356', '12880.5']);
+    expect(rooms.map((r) => r.statusName)).toEqual([
+      '直播中',
+      '直播中',
+      '未开始',
+      '未开始',
+      '已结束',
+      '已过期',
+    ]);
 
     const goods = await Api.getLiveGoodsList({ sceneId: live.id });
     expect(goods).not.toBeNull();
     expect(goods!.map((g) => g.goodsId)).toEqual(Object.values(DEMO.goods));
     const flash = goods![0]!;
-    expect([plainValue(flash.salePrice), numberValue(flash.remainCount), numberValue(flash.surplus)]).toEqual(['199', 60, 0.4]);
+    expect([
+      plainValue(flash.salePrice),
+      numberValue(flash.remainCount),
+      numberValue(flash.surplus),
+    ]).toEqual(['199', 60, 0.4]);
     expect(numberValue(goods![2]!.remainCount)).toBe(0);
 
     const plain = goods![1]!;
     expect(numberValue(plain.onShelf)).toBe(1);
-    const flipped = await Api.updateGoodsShelfStatus({ sceneId: live.id, goodsId: plain.goodsId, onShelf: 0 });
+    const flipped = await Api.updateGoodsShelfStatus({
+      sceneId: live.id,
+      goodsId: plain.goodsId,
+      onShelf: 0,
+    });
     expect(flipped).toMatchObject({ success: true });
     const reloaded = await Api.getLiveGoodsList({ sceneId: live.id });
     expect(numberValue(reloaded![1]!.onShelf)).toBe(0);
-    const wall = await Api.updateGoodsWallStatus({ sceneId: live.id, goodsId: plain.goodsId, upWallFlag: 1 });
+    const wall = await Api.updateGoodsWallStatus({
+      sceneId: live.id,
+      goodsId: plain.goodsId,
+      upWallFlag: 1,
+    });
     expect(wall).toMatchObject({ success: true });
 
     const pushUrl = await Api.getLivePushUrl({ sceneId: DEMO.scenes.soon });
     expect(pushUrl).toMatch(new RegExp(`^${origin}/whip/${DEMO.scenes.soon}\\?token=`));
-    expect(await Api.updateRoomStatus({ sceneId: DEMO.scenes.soon, liveStatus: 1, phone, ifTestLive: 0 })).toMatchObject({ success: true });
+    expect(
+      await Api.updateRoomStatus({
+        sceneId: DEMO.scenes.soon,
+        liveStatus: 1,
+        phone,
+        ifTestLive: 0,
+      }),
+    ).toMatchObject({ success: true });
 
     const im = await Api.getTencentConfigInfo({ memberId: phone });
-    expect(im).toMatchObject({ sdkappID: server.settings.IM_SDK_APP_ID, userSig: expect.any(String) });
+    expect(im).toMatchObject({
+      sdkappID: server.settings.IM_SDK_APP_ID,
+      userSig: expect.any(String),
+    });
 
     const rank = await Api.getRankList({ liveId: live.id, type: 1, drawId: DEMO.drawId });
     expect((rank!.data as unknown[]).length).toBe(3);
@@ -115,17 +173,34 @@ describe('the app’s Api against the back office', () => {
     expect(sent).toMatchObject({ success: true, msg: '验证码发送成功' });
     const id = (sent!.data as { id: string }).id;
     const body = await Api.userLogin({
-      tenantId: '000000', type: 'account', grant_type: 'sms_code', scrope: 'all',
-      phone, password: md5Hex(''), sms_code: await latestCode(phone), id,
+      tenantId: '000000',
+      type: 'account',
+      grant_type: 'sms_code',
+      scrope: 'all',
+      phone,
+      password: md5Hex(''),
+      sms_code: await latestCode(phone),
+      id,
     });
     expect(body).toMatchObject({ mobile: phone });
 
     // Within the minute the server's own message reaches the anchor as a toast.
-    expect(await Api.sendCaptcha({ phoneNo: phone, templateId: RETRIEVAL_TEMPLATE })).toMatchObject({ success: false });
+    expect(await Api.sendCaptcha({ phoneNo: phone, templateId: RETRIEVAL_TEMPLATE })).toMatchObject(
+      { success: false },
+    );
     expect(toasts.at(-1)).toMatch(/^验证码发送过于频繁/);
 
     // A wrong password: the Chinese error_description is the toast, the caller gets nothing.
-    const refused = await Api.userLogin({ tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all', phone, password: md5Hex('nope'), sms_code: '', id: '652342' });
+    const refused = await Api.userLogin({
+      tenantId: '000000',
+      type: 'account',
+      grant_type: 'employee_pwd',
+      scrope: 'all',
+      phone,
+      password: md5Hex('nope'),
+      sms_code: '',
+      id: '652342',
+    });
     expect(refused).toBeNull();
     expect(toasts.at(-1)).toBe('手机号或密码错误');
   });
@@ -133,7 +208,16 @@ describe('the app’s Api against the back office', () => {
   it('shows the refusal of too many wrong passwords like any other, and stays on the login screen', async () => {
     const phone = DEMO.anchor.phone;
     const guess = (password: string) =>
-      Api.userLogin({ tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all', phone, password: md5Hex(password), sms_code: '', id: '652342' });
+      Api.userLogin({
+        tenantId: '000000',
+        type: 'account',
+        grant_type: 'employee_pwd',
+        scrope: 'all',
+        phone,
+        password: md5Hex(password),
+        sms_code: '',
+        id: '652342',
+      });
     for (let i = 0; i < 5; i++) expect(await guess(`guess-${i}`)).toBeNull();
     expect(await guess(DEMO.password)).toBeNull();
     expect(toasts).toHaveLength(6);
@@ -143,9 +227,24 @@ describe('the app’s Api against the back office', () => {
 
   it('returns to the login screen when the console expires the anchor’s tokens', async () => {
     const phone = DEMO.anchor.phone;
-    adopt(await Api.userLogin({ tenantId: '000000', type: 'account', grant_type: 'employee_pwd', scrope: 'all', phone, password: md5Hex(DEMO.password), sms_code: '', id: '652342' }), phone);
+    adopt(
+      await Api.userLogin({
+        tenantId: '000000',
+        type: 'account',
+        grant_type: 'employee_pwd',
+        scrope: 'all',
+        phone,
+        password: md5Hex(DEMO.password),
+        sms_code: '',
+        id: '652342',
+      }),
+      phone,
+    );
     nav.replace('/roomList');
-    await fetch(`${origin}/console/api/anchors/${phone}/expire-tokens`, { method: 'POST', headers: { authorization: CONSOLE } });
+    await fetch(`${origin}/console/api/anchors/${phone}/expire-tokens`, {
+      method: 'POST',
+      headers: { authorization: CONSOLE },
+    });
     expect(await Api.getRoomList({ phone, pageNo: 1, pageSize: 10 })).toEqual([]);
     expect(nav.currentName).toBe('/login');
     expect(nav.stack).toHaveLength(1);

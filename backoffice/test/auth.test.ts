@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { md5Hex } from '../src/lib/secrets';
-import { BASIC, CONSOLE, DEMO, buildApp, passwordSignIn, signedIn, testClock, tokenRequest } from './helper';
+import {
+  BASIC,
+  CONSOLE,
+  DEMO,
+  buildApp,
+  passwordSignIn,
+  signedIn,
+  testClock,
+  tokenRequest,
+} from './helper';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -26,7 +35,9 @@ describe('password sign-in', () => {
     expect(body.access_token).toMatch(/^[\w-]{40,}$/);
     expect(body.refresh_token).not.toBe(body.access_token);
     // Tokens are kept only hashed.
-    const stored = app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const stored = app.db.prepare('SELECT token_hash FROM access_tokens').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(body.access_token);
     expect(stored).toHaveLength(1);
   });
@@ -59,13 +70,22 @@ describe('password sign-in', () => {
 
   it('checks the Tenant-Id header on the token endpoint', async () => {
     ({ app } = await buildApp());
-    const fields = { grant_type: 'employee_pwd', phone: DEMO.anchor.phone, password: md5Hex(DEMO.password), id: '652342' };
+    const fields = {
+      grant_type: 'employee_pwd',
+      phone: DEMO.anchor.phone,
+      password: md5Hex(DEMO.password),
+      id: '652342',
+    };
     for (const tenant of [undefined, '000001']) {
       const headers: Record<string, string> = tenant ? { 'tenant-id': tenant } : {};
       const res = await app.inject({
         method: 'POST',
         url: '/api/strivex-auth/oauth/token',
-        headers: { authorization: BASIC, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        headers: {
+          authorization: BASIC,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...headers,
+        },
         payload: new URLSearchParams(fields).toString(),
       });
       expect(res.statusCode).toBe(400);
@@ -82,7 +102,10 @@ describe('password sign-in', () => {
       payload: '{"grant_type":',
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'invalid_request', error_description: '请求体不是有效的JSON' });
+    expect(res.json()).toEqual({
+      error: 'invalid_request',
+      error_description: '请求体不是有效的JSON',
+    });
     const other = await app.inject({
       method: 'POST',
       url: '/api/live/vantilo-live/updateLiveGoodsOnShelf',
@@ -110,18 +133,27 @@ describe('client credentials on every API request', () => {
   const routes = [
     { method: 'POST' as const, url: '/api/strivex-auth/oauth/token' },
     { method: 'POST' as const, url: '/api/sms-service/sms/sendVerificationCodeWithTemplateId' },
-    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}` },
+    {
+      method: 'GET' as const,
+      url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}`,
+    },
     { method: 'POST' as const, url: '/api/live/vantilo-live/updateLiveGoodsOnShelf' },
     { method: 'GET' as const, url: '/api/no/such/endpoint' },
   ];
-  it.each(routes.flatMap((r) => [
-    { ...r, auth: undefined, label: 'no Basic' },
-    { ...r, auth: wrong, label: 'wrong secret' },
-    { ...r, auth: 'Bearer abc', label: 'not Basic' },
-  ]))('$label on $url → 401', async ({ method, url, auth }) => {
+  it.each(
+    routes.flatMap((r) => [
+      { ...r, auth: undefined, label: 'no Basic' },
+      { ...r, auth: wrong, label: 'wrong secret' },
+      { ...r, auth: 'Bearer abc', label: 'not Basic' },
+    ]),
+  )('$label on $url → 401', async ({ method, url, auth }) => {
     ({ app } = await buildApp());
     const { 'strivex-auth': token } = await signedIn(app);
-    const res = await app.inject({ method, url, headers: { ...(auth ? { authorization: auth } : {}), 'strivex-auth': token } });
+    const res = await app.inject({
+      method,
+      url,
+      headers: { ...(auth ? { authorization: auth } : {}), 'strivex-auth': token },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().error_description).toBe('客户端认证失败');
   });
@@ -154,33 +186,74 @@ describe('access token on the signed-in endpoints', () => {
   });
 
   const signedInEndpoints = [
-    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10` },
-    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.soon}` },
-    { method: 'POST' as const, url: '/api/live/vantilo-anchor/updateLiveSceneStatus', payload: { sceneId: DEMO.scenes.soon, liveStatus: 1, phone: DEMO.anchor.phone, ifTestLive: 0 } },
-    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${DEMO.scenes.live}` },
-    { method: 'GET' as const, url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}` },
-    { method: 'POST' as const, url: '/api/live/vantilo-live/updateLiveGoodsOnShelf', payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, onShelf: 0 } },
-    { method: 'POST' as const, url: '/api/live/vantilo-live/updateLiveGoodsUpWall', payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, upWallFlag: 1 } },
-    { method: 'POST' as const, url: '/api/market/live-invite-draw-info/getTheWinningList', payload: { liveId: DEMO.scenes.live, type: 2 } },
+    {
+      method: 'GET' as const,
+      url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.anchor.phone}&pageNo=1&pageSize=10`,
+    },
+    {
+      method: 'GET' as const,
+      url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${DEMO.scenes.soon}`,
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/live/vantilo-anchor/updateLiveSceneStatus',
+      payload: {
+        sceneId: DEMO.scenes.soon,
+        liveStatus: 1,
+        phone: DEMO.anchor.phone,
+        ifTestLive: 0,
+      },
+    },
+    {
+      method: 'GET' as const,
+      url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${DEMO.scenes.live}`,
+    },
+    {
+      method: 'GET' as const,
+      url: `/api/live/vantilo-anchor/getIMSDKConfig?memberId=${DEMO.anchor.phone}`,
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/live/vantilo-live/updateLiveGoodsOnShelf',
+      payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, onShelf: 0 },
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/live/vantilo-live/updateLiveGoodsUpWall',
+      payload: { sceneId: DEMO.scenes.live, goodsId: DEMO.goods.plain, upWallFlag: 1 },
+    },
+    {
+      method: 'POST' as const,
+      url: '/api/market/live-invite-draw-info/getTheWinningList',
+      payload: { liveId: DEMO.scenes.live, type: 2 },
+    },
   ];
 
-  it.each(signedInEndpoints)('$url answers with a live token, and 401 with an empty body without one, with an unknown one and with an expired one', async ({ method, url, payload }) => {
-    const clock = testClock();
-    ({ app } = await buildApp({ clock, settings: { TOKEN_TTL_SECONDS: 60 } }));
-    const { 'strivex-auth': live } = await signedIn(app);
-    const call = (token?: string) =>
-      app.inject({ method, url, headers: { authorization: BASIC, ...(token ? { 'strivex-auth': token } : {}) }, ...(payload ? { payload } : {}) });
-    const ok = await call(live);
-    expect(ok.statusCode).toBe(200);
-    expect(ok.json().success).toBe(true);
-    for (const token of [undefined, 'bearer abcdefabcdefabcdefabcdefabcdefabcdef']) {
-      const res = await call(token);
-      expect([res.statusCode, res.body]).toEqual([401, '']);
-    }
-    clock.advance(60_000);
-    const expired = await call(live);
-    expect([expired.statusCode, expired.body]).toEqual([401, '']);
-  });
+  it.each(signedInEndpoints)(
+    '$url answers with a live token, and 401 with an empty body without one, with an unknown one and with an expired one',
+    async ({ method, url, payload }) => {
+      const clock = testClock();
+      ({ app } = await buildApp({ clock, settings: { TOKEN_TTL_SECONDS: 60 } }));
+      const { 'strivex-auth': live } = await signedIn(app);
+      const call = (token?: string) =>
+        app.inject({
+          method,
+          url,
+          headers: { authorization: BASIC, ...(token ? { 'strivex-auth': token } : {}) },
+          ...(payload ? { payload } : {}),
+        });
+      const ok = await call(live);
+      expect(ok.statusCode).toBe(200);
+      expect(ok.json().success).toBe(true);
+      for (const token of [undefined, 'bearer abcdefabcdefabcdefabcdefabcdefabcdef']) {
+        const res = await call(token);
+        expect([res.statusCode, res.body]).toEqual([401, '']);
+      }
+      clock.advance(60_000);
+      const expired = await call(live);
+      expect([expired.statusCode, expired.body]).toEqual([401, '']);
+    },
+  );
 
   it('expires after TOKEN_TTL_SECONDS', async () => {
     const clock = testClock();
@@ -205,7 +278,8 @@ describe('access token on the signed-in endpoints', () => {
       headers: { authorization: CONSOLE },
     });
     expect(res.json()).toEqual({ phone: DEMO.anchor.phone, expired: 2 });
-    for (const h of [first, again]) expect((await app.inject({ url: list, headers: h })).statusCode).toBe(401);
+    for (const h of [first, again])
+      expect((await app.inject({ url: list, headers: h })).statusCode).toBe(401);
     const otherList = `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}`;
     expect((await app.inject({ url: otherList, headers: other })).statusCode).toBe(200);
     // A new sign-in works again.

@@ -6,7 +6,12 @@ let app: FastifyInstance;
 afterEach(async () => app?.close());
 
 const c = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, payload?: unknown) =>
-  app.inject({ method, url: `/console/api${url}`, headers: { authorization: CONSOLE }, ...(payload === undefined ? {} : { payload: payload as object }) });
+  app.inject({
+    method,
+    url: `/console/api${url}`,
+    headers: { authorization: CONSOLE },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 
 describe('console password', () => {
   it.each([
@@ -16,7 +21,13 @@ describe('console password', () => {
     ['the app client', `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`],
   ])('%s → 401 with a Basic challenge, page and API alike', async (_name, authorization) => {
     ({ app } = await buildApp());
-    for (const url of ['/console', '/console/api/sms', '/console/api/anchors', '/console/api/no-such-thing', '/console/nothing']) {
+    for (const url of [
+      '/console',
+      '/console/api/sms',
+      '/console/api/anchors',
+      '/console/api/no-such-thing',
+      '/console/nothing',
+    ]) {
       const res = await app.inject({ url, headers: authorization ? { authorization } : {} });
       expect(res.statusCode).toBe(401);
       expect(res.headers['www-authenticate']).toMatch(/^Basic realm="console"/);
@@ -38,14 +49,20 @@ describe('console password', () => {
       expect(res.statusCode).toBe(403);
       expect((await app.inject({ url: list, headers })).statusCode).toBe(200);
     }
-    expect((await expire('http://127.0.0.1:8080')).json()).toEqual({ phone: DEMO.anchor.phone, expired: 1 });
+    expect((await expire('http://127.0.0.1:8080')).json()).toEqual({
+      phone: DEMO.anchor.phone,
+      expired: 1,
+    });
     expect((await app.inject({ url: list, headers: await signedIn(app) })).statusCode).toBe(200);
     expect((await expire()).json().expired).toBe(1);
   });
 
   it('serves the page with the password', async () => {
     ({ app } = await buildApp({ settings: { CONSOLE_PASSWORD: 'let-me-in' } }));
-    const res = await app.inject({ url: '/console', headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
+    const res = await app.inject({
+      url: '/console',
+      headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
@@ -54,11 +71,17 @@ describe('console password', () => {
     expect(scripts).toContain('/console/console.js');
     expect(res.body).not.toMatch(/<script>/);
     for (const src of scripts) {
-      const script = await app.inject({ url: src, headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
+      const script = await app.inject({
+        url: src,
+        headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` },
+      });
       expect(script.statusCode).toBe(200);
       expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     }
-    const main = await app.inject({ url: '/console/console.js', headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` } });
+    const main = await app.inject({
+      url: '/console/console.js',
+      headers: { authorization: `Basic ${Buffer.from('console:let-me-in').toString('base64')}` },
+    });
     expect(main.body).toContain('/console/api');
   });
 });
@@ -66,26 +89,54 @@ describe('console password', () => {
 describe('anchors', () => {
   it('creates an anchor who can sign in, edits and never shows the password hash', async () => {
     ({ app } = await buildApp());
-    const created = await c('POST', '/anchors', { phone: '13700000001', nickName: '新主播', storeName: '新店', password: 'start123' });
+    const created = await c('POST', '/anchors', {
+      phone: '13700000001',
+      nickName: '新主播',
+      storeName: '新店',
+      password: 'start123',
+    });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toMatchObject({ phone: '13700000001', nickName: '新主播', userName: '13700000001' });
+    expect(created.json()).toMatchObject({
+      phone: '13700000001',
+      nickName: '新主播',
+      userName: '13700000001',
+    });
     expect(JSON.stringify(created.json())).not.toMatch(/scrypt|password/i);
     expect((await passwordSignIn(app, '13700000001', 'start123')).statusCode).toBe(200);
 
-    const edited = await c('PATCH', '/anchors/13700000001', { nickName: '改名了', password: 'other456' });
+    const edited = await c('PATCH', '/anchors/13700000001', {
+      nickName: '改名了',
+      password: 'other456',
+    });
     expect(edited.json().nickName).toBe('改名了');
     expect((await passwordSignIn(app, '13700000001', 'start123')).statusCode).toBe(400);
     expect((await passwordSignIn(app, '13700000001', 'other456')).json().nick_name).toBe('改名了');
 
     const all = (await c('GET', '/anchors')).json() as { phone: string }[];
-    expect(all.map((a) => a.phone)).toEqual(['13700000001', DEMO.anchor.phone, DEMO.secondAnchor.phone]);
+    expect(all.map((a) => a.phone)).toEqual([
+      '13700000001',
+      DEMO.anchor.phone,
+      DEMO.secondAnchor.phone,
+    ]);
   });
 
   it.each([
-    ['a taken phone', { phone: DEMO.anchor.phone, nickName: 'x', storeName: 'y', password: 'abcdef' }, 409],
+    [
+      'a taken phone',
+      { phone: DEMO.anchor.phone, nickName: 'x', storeName: 'y', password: 'abcdef' },
+      409,
+    ],
     ['no password', { phone: '13700000002', nickName: 'x', storeName: 'y' }, 400],
-    ['a short password', { phone: '13700000002', nickName: 'x', storeName: 'y', password: 'abc' }, 400],
-    ['an unknown field', { phone: '13700000002', nickName: 'x', storeName: 'y', password: 'abcdef', role: 'admin' }, 400],
+    [
+      'a short password',
+      { phone: '13700000002', nickName: 'x', storeName: 'y', password: 'abc' },
+      400,
+    ],
+    [
+      'an unknown field',
+      { phone: '13700000002', nickName: 'x', storeName: 'y', password: 'abcdef', role: 'admin' },
+      400,
+    ],
   ])('refuses %s', async (_name, payload, status) => {
     ({ app } = await buildApp());
     const res = await c('POST', '/anchors', payload);
@@ -112,23 +163,50 @@ describe('scenes and goods', () => {
     });
     expect(created.statusCode).toBe(201);
     const id = created.json().id as string;
-    expect(created.json()).toMatchObject({ liveStatus: 2, liveStartTime: '2026-04-01 20:00:00', anchorPhone: DEMO.secondAnchor.phone });
+    expect(created.json()).toMatchObject({
+      liveStatus: 2,
+      liveStartTime: '2026-04-01 20:00:00',
+      anchorPhone: DEMO.secondAnchor.phone,
+    });
 
-    const edited = await c('PATCH', `/scenes/${id}`, { liveStatus: 1, likeNum: 42, ownerFlag: 0, liveStartTime: '2026-04-01T21:30' });
-    expect(edited.json()).toMatchObject({ liveStatus: 1, likeNum: '42', ownerFlag: 0, liveStartTime: '2026-04-01 21:30:00' });
+    const edited = await c('PATCH', `/scenes/${id}`, {
+      liveStatus: 1,
+      likeNum: 42,
+      ownerFlag: 0,
+      liveStartTime: '2026-04-01T21:30',
+    });
+    expect(edited.json()).toMatchObject({
+      liveStatus: 1,
+      likeNum: '42',
+      ownerFlag: 0,
+      liveStartTime: '2026-04-01 21:30:00',
+    });
 
     const headers = await signedIn(app, DEMO.secondAnchor.phone);
-    const list = await app.inject({ url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}&pageNo=1&pageSize=10`, headers });
+    const list = await app.inject({
+      url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}&pageNo=1&pageSize=10`,
+      headers,
+    });
     const room = (list.json().data as Record<string, unknown>[]).find((r) => r.id === id);
-    expect(room).toMatchObject({ sceneTitle: '新场次', likeNum: '42', liveStatus: 1, ownerFlag: 0 });
+    expect(room).toMatchObject({
+      sceneTitle: '新场次',
+      likeNum: '42',
+      liveStatus: 1,
+      ownerFlag: 0,
+    });
     expect(room!.liveCoverImg).toMatch(/\/media\/cover-3\.svg$/);
 
     const history = (await c('GET', `/scenes/${id}/status-history`)).json();
-    expect(history).toMatchObject([{ previousStatus: 2, liveStatus: 1, source: 'console', ifTestLive: null }]);
+    expect(history).toMatchObject([
+      { previousStatus: 2, liveStatus: 1, source: 'console', ifTestLive: null },
+    ]);
 
     // Moving the scene to the other anchor takes it out of this list.
     await c('PATCH', `/scenes/${id}`, { anchorPhone: DEMO.anchor.phone });
-    const after = await app.inject({ url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}&pageNo=1&pageSize=10`, headers });
+    const after = await app.inject({
+      url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}&pageNo=1&pageSize=10`,
+      headers,
+    });
     expect((after.json().data as { id: string }[]).map((r) => r.id)).not.toContain(id);
   });
 
@@ -155,7 +233,16 @@ describe('scenes and goods', () => {
       sort: 9,
       skuGoodsBoxList: [
         { isFlashSale: 1, marketFlashSaleGoodsDTO: null },
-        { isFlashSale: 1, marketFlashSaleGoodsDTO: { price: 29.9, saleQuantity: 20, virtualQuantity: 2, salesVolume: 3, skuName: '标准' } },
+        {
+          isFlashSale: 1,
+          marketFlashSaleGoodsDTO: {
+            price: 29.9,
+            saleQuantity: 20,
+            virtualQuantity: 2,
+            salesVolume: 3,
+            skuName: '标准',
+          },
+        },
       ],
     });
     expect(created.statusCode).toBe(201);
@@ -163,12 +250,34 @@ describe('scenes and goods', () => {
     await c('PATCH', `/scenes/${scene}/goods/${goodsId}`, { upWallFlag: 1 });
 
     const headers = await signedIn(app);
-    const list = (await app.inject({ url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${scene}`, headers })).json().data as Record<string, unknown>[];
+    const list = (
+      await app.inject({
+        url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${scene}`,
+        headers,
+      })
+    ).json().data as Record<string, unknown>[];
     const mine = list.find((g) => g.goodsId === goodsId)!;
-    expect(mine).toMatchObject({ goodsName: '新品', price: '49.90', onShelf: 1, upWallFlag: 1, sort: 9 });
+    expect(mine).toMatchObject({
+      goodsName: '新品',
+      price: '49.90',
+      onShelf: 1,
+      upWallFlag: 1,
+      sort: 9,
+    });
     expect(mine.skuGoodsBoxList).toMatchObject([
       { isFlashSale: 1, marketFlashSaleGoodsDTO: null },
-      { isFlashSale: 1, marketFlashSaleGoodsDTO: { price: 29.9, saleQuantity: 20, virtualQuantity: 2, salesVolume: 3, skuName: '标准', goodsId, goodsName: '新品' } },
+      {
+        isFlashSale: 1,
+        marketFlashSaleGoodsDTO: {
+          price: 29.9,
+          saleQuantity: 20,
+          virtualQuantity: 2,
+          salesVolume: 3,
+          skuName: '标准',
+          goodsId,
+          goodsName: '新品',
+        },
+      },
     ]);
     expect(list.filter((g) => g.upWallFlag === 1).map((g) => g.goodsId)).toEqual([goodsId]);
   });
@@ -176,7 +285,10 @@ describe('scenes and goods', () => {
   it.each([
     ['a string shelf flag', { onShelf: '1' }],
     ['a box without its flag', { skuGoodsBoxList: [{ marketFlashSaleGoodsDTO: null }] }],
-    ['a negative flash-sale quantity', { skuGoodsBoxList: [{ isFlashSale: 1, marketFlashSaleGoodsDTO: { saleQuantity: -1 } }] }],
+    [
+      'a negative flash-sale quantity',
+      { skuGoodsBoxList: [{ isFlashSale: 1, marketFlashSaleGoodsDTO: { saleQuantity: -1 } }] },
+    ],
   ])('refuses a goods edit with %s', async (_name, payload) => {
     ({ app } = await buildApp());
     const res = await c('PATCH', `/scenes/${DEMO.scenes.live}/goods/${DEMO.goods.plain}`, payload);
@@ -186,15 +298,30 @@ describe('scenes and goods', () => {
 
   it('stores draw results that the app then fetches', async () => {
     ({ app } = await buildApp());
-    const put = await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, { type: 1, drawId: 'd-9', entries: [{ goodsNumber: 2, goodsName: '耳机', memberNick: '甲' }] });
+    const put = await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, {
+      type: 1,
+      drawId: 'd-9',
+      entries: [{ goodsNumber: 2, goodsName: '耳机', memberNick: '甲' }],
+    });
     expect(put.json()).toEqual({ sceneId: DEMO.scenes.soon, type: 1, drawId: 'd-9', count: 1 });
-    expect((await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, { type: 1, entries: [] })).statusCode).toBe(400);
+    expect(
+      (await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, { type: 1, entries: [] })).statusCode,
+    ).toBe(400);
     const res = await app.inject({
       method: 'POST',
       url: '/api/market/live-invite-draw-info/getTheWinningList',
       headers: await signedIn(app),
       payload: { liveId: DEMO.scenes.soon, type: 1, drawId: 'd-9' },
     });
-    expect(res.json().data).toEqual([{ goodsName: '耳机', goodsUrl: null, goodsNumber: 2, memberNick: '甲', memberUrl: null, type: null }]);
+    expect(res.json().data).toEqual([
+      {
+        goodsName: '耳机',
+        goodsUrl: null,
+        goodsNumber: 2,
+        memberNick: '甲',
+        memberUrl: null,
+        type: null,
+      },
+    ]);
   });
 });

@@ -17,16 +17,24 @@ export function testClock(start = Date.parse('2026-03-01T10:00:00Z')) {
   return { now: () => t, advance: (ms: number) => (t += ms) };
 }
 
-export async function buildApp(opts: { settings?: Partial<Settings>; clock?: ReturnType<typeof testClock> } = {}) {
+export async function buildApp(
+  opts: { settings?: Partial<Settings>; clock?: ReturnType<typeof testClock> } = {},
+) {
   const clock = opts.clock ?? testClock();
   const app = await build({ settings: defaultSettings(opts.settings), now: clock.now });
   return { app, clock };
 }
 
 export const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
 
-export function tokenRequest(app: FastifyInstance, fields: Record<string, string>, headers: Record<string, string> = {}) {
+export function tokenRequest(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url: '/api/strivex-auth/oauth/token',
@@ -53,7 +61,11 @@ export async function signedIn(app: FastifyInstance, phone: string = DEMO.anchor
   const res = await passwordSignIn(app, phone, DEMO.password);
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
   const body = res.json() as { access_token: string; token_type: string };
-  return { authorization: BASIC, 'strivex-auth': `${body.token_type} ${body.access_token}`, token: body.access_token };
+  return {
+    authorization: BASIC,
+    'strivex-auth': `${body.token_type} ${body.access_token}`,
+    token: body.access_token,
+  };
 }
 
 export function sendCode(app: FastifyInstance, phoneNo: string, templateId: string) {
@@ -67,8 +79,18 @@ export function sendCode(app: FastifyInstance, phoneNo: string, templateId: stri
 
 /** The newest outbox entry for a phone, as the console shows it. */
 export async function outbox(app: FastifyInstance, phone: string) {
-  const res = await app.inject({ url: `/console/api/sms?phone=${phone}`, headers: { authorization: CONSOLE } });
-  return res.json() as { phone: string; code: string; id: string; templateId: string; time: string }[];
+  const res = await app.inject({
+    url: `/console/api/sms?phone=${phone}`,
+    headers: { authorization: CONSOLE },
+  });
+  return res.json() as {
+    phone: string;
+    code: string;
+    id: string;
+    templateId: string;
+    time: string;
+  }[];
 }
 
-export const json = (res: LightMyRequestResponse) => res.json() as Record<string, unknown> & { data: unknown };
+export const json = (res: LightMyRequestResponse) =>
+  res.json() as Record<string, unknown> & { data: unknown };

@@ -20,11 +20,27 @@ const phone = DEMO.anchor.phone;
 
 /** The sign-in form of the login screen in SMS mode. */
 const codeSignIn = (id: string, code: string, password = md5Hex('')) =>
-  tokenRequest(app, { tenantId: '000000', type: 'account', grant_type: 'sms_code', scrope: 'all', phone, password, sms_code: code, id });
+  tokenRequest(app, {
+    tenantId: '000000',
+    type: 'account',
+    grant_type: 'sms_code',
+    scrope: 'all',
+    phone,
+    password,
+    sms_code: code,
+    id,
+  });
 
 /** The second retrieval step: no tenantId, no type. */
 const retrieval = (id: string, code: string, newPassword: string) =>
-  tokenRequest(app, { phone, id, sms_code: code, scrope: 'all', grant_type: 'sms_code', password: md5Hex(newPassword) });
+  tokenRequest(app, {
+    phone,
+    id,
+    sms_code: code,
+    scrope: 'all',
+    grant_type: 'sms_code',
+    password: md5Hex(newPassword),
+  });
 
 describe('sending a code', () => {
   it('puts a 6-digit code in the outbox and answers its id in the envelope', async () => {
@@ -46,8 +62,14 @@ describe('sending a code', () => {
     expect((await sendCode(app, phone, SIGN_IN_TEMPLATE)).json().success).toBe(true);
     clock.advance(59_000);
     const again = (await sendCode(app, phone, RETRIEVAL_TEMPLATE)).json();
-    expect(again).toMatchObject({ success: false, code: 429, msg: '验证码发送过于频繁，请1秒后再试' });
-    expect((await sendCode(app, DEMO.secondAnchor.phone, SIGN_IN_TEMPLATE)).json().success).toBe(true);
+    expect(again).toMatchObject({
+      success: false,
+      code: 429,
+      msg: '验证码发送过于频繁，请1秒后再试',
+    });
+    expect((await sendCode(app, DEMO.secondAnchor.phone, SIGN_IN_TEMPLATE)).json().success).toBe(
+      true,
+    );
     clock.advance(1_000);
     expect((await sendCode(app, phone, SIGN_IN_TEMPLATE)).json().success).toBe(true);
     // Newest first.
@@ -65,7 +87,9 @@ describe('sending a code', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/sms-service/sms/sendVerificationCodeWithTemplateId',
-      headers: { authorization: `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}` },
+      headers: {
+        authorization: `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`,
+      },
       payload,
     });
     expect(res.statusCode).toBe(status);
@@ -106,7 +130,13 @@ describe('signing in with a code', () => {
     for (const res of [
       await codeSignIn(id, wrong),
       await codeSignIn('', code),
-      await tokenRequest(app, { grant_type: 'sms_code', phone: DEMO.secondAnchor.phone, password: md5Hex(''), sms_code: code, id }),
+      await tokenRequest(app, {
+        grant_type: 'sms_code',
+        phone: DEMO.secondAnchor.phone,
+        password: md5Hex(''),
+        sms_code: code,
+        id,
+      }),
     ]) {
       expect(res.statusCode).toBe(400);
       expect(res.json().error_description).toBe('验证码错误');
@@ -119,7 +149,8 @@ describe('signing in with a code', () => {
     ({ app } = await buildApp({ settings: { SIGN_IN_FAILURES_PER_PHONE: 10 } }));
     const { id, code } = await sent();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect((await codeSignIn(id, wrong)).json().error_description).toBe('验证码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await codeSignIn(id, wrong)).json().error_description).toBe('验证码错误');
     const res = await codeSignIn(id, code);
     expect(res.statusCode).toBe(400);
     expect(res.json().error_description).toBe('验证码错误次数过多，请重新获取');
@@ -160,7 +191,9 @@ describe('password retrieval', () => {
     expect(old.json().error_description).toBe('手机号或密码错误');
     expect((await passwordSignIn(app, phone, 'newpass99')).statusCode).toBe(200);
     // The stored form is scrypt, not the digest the app sent.
-    const row = app.db.prepare('SELECT password_hash FROM anchors WHERE phone = ?').get(phone) as { password_hash: string };
+    const row = app.db.prepare('SELECT password_hash FROM anchors WHERE phone = ?').get(phone) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(md5Hex('newpass99'));
   });
@@ -169,7 +202,9 @@ describe('password retrieval', () => {
     ({ app } = await buildApp());
     const id = (await sendCode(app, phone, RETRIEVAL_TEMPLATE)).json().data.id as string;
     const [entry] = await outbox(app, phone);
-    expect((await retrieval(id, entry!.code === '123456' ? '654321' : '123456', 'newpass99')).statusCode).toBe(400);
+    expect(
+      (await retrieval(id, entry!.code === '123456' ? '654321' : '123456', 'newpass99')).statusCode,
+    ).toBe(400);
     expect((await passwordSignIn(app, phone, DEMO.password)).statusCode).toBe(200);
   });
 });

@@ -15,9 +15,18 @@ export interface GradientBackgroundProps {
 }
 
 /** Fills its space with a horizontal gradient, start colour at the left edge, end colour at the right. */
-export function GradientBackground({ startColor, endColor, className, style, children }: GradientBackgroundProps): ReactNode {
+export function GradientBackground({
+  startColor,
+  endColor,
+  className,
+  style,
+  children,
+}: GradientBackgroundProps): ReactNode {
   return (
-    <div className={className} style={{ backgroundImage: `linear-gradient(to right, ${startColor}, ${endColor})`, ...style }}>
+    <div
+      className={className}
+      style={{ backgroundImage: `linear-gradient(to right, ${startColor}, ${endColor})`, ...style }}
+    >
       {children}
     </div>
   );

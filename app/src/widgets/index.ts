@@ -1,5 +1,9 @@
 export { CustomToast } from './custom_toast';
 export { CustomLoading } from './custom_loading';
 export { EmptyView } from './empty_view';
-export { GradientBackground, GradientColors, type GradientBackgroundProps } from './gradient_background';
+export {
+  GradientBackground,
+  GradientColors,
+  type GradientBackgroundProps,
+} from './gradient_background';
 export { Spinner } from './spinner';

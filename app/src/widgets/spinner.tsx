@@ -2,11 +2,26 @@ import type { ReactNode } from 'react';
 import './widgets.css';
 
 /** An indeterminate circular progress spinner. */
-export function Spinner({ color, size = 36, strokeWidth = 3 }: { color: string; size?: number; strokeWidth?: number }): ReactNode {
+export function Spinner({
+  color,
+  size = 36,
+  strokeWidth = 3,
+}: {
+  color: string;
+  size?: number;
+  strokeWidth?: number;
+}): ReactNode {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <svg className="spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true">
+    <svg
+      className="spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-busy="true"
+    >
       <circle
         cx={size / 2}
         cy={size / 2}

@@ -86,7 +86,9 @@ describe('useController inside the navigator', () => {
 
     // Pages below the top stay mounted.
     expect(document.querySelector('[data-route="/roomList"]')?.textContent).toBe('home');
-    expect(document.querySelector('[data-route="/liveRoom"]')?.getAttribute('data-transition')).toBe('slide');
+    expect(
+      document.querySelector('[data-route="/liveRoom"]')?.getAttribute('data-transition'),
+    ).toBe('slide');
 
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('A:1');

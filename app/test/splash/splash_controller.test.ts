@@ -23,7 +23,11 @@ describe('SplashController', () => {
     user = new Observable<UserModel | null>(new UserModel());
     registry.put(PreferenceService, new PreferenceService(user));
     nav.configure({
-      routes: [defineRoute('/', Blank), defineRoute('/login', Blank, 'none'), defineRoute('/roomList', Blank, 'none')],
+      routes: [
+        defineRoute('/', Blank),
+        defineRoute('/login', Blank, 'none'),
+        defineRoute('/roomList', Blank, 'none'),
+      ],
     });
     nav.start('/');
   });

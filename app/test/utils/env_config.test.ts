@@ -43,7 +43,9 @@ describe('createEnvConfig', () => {
   });
 
   it('refuses an unknown IM adapter', () => {
-    expect(() => createEnvConfig({ VITE_IM_ADAPTER: 'other' }, 'https://localhost')).toThrow(/VITE_IM_ADAPTER/);
+    expect(() => createEnvConfig({ VITE_IM_ADAPTER: 'other' }, 'https://localhost')).toThrow(
+      /VITE_IM_ADAPTER/,
+    );
   });
 });
 

@@ -34,8 +34,19 @@ function unescape(sig: string): string {
   return sig.replace(/\*/g, '+').replace(/-/g, '/').replace(/_/g, '=');
 }
 
-export function genUserSig(secret: string, sdkAppId: number, identifier: string, expireSeconds: number, nowMs: number): string {
-  const f: UserSigFields = { identifier, sdkAppId, time: Math.floor(nowMs / 1000), expire: expireSeconds };
+export function genUserSig(
+  secret: string,
+  sdkAppId: number,
+  identifier: string,
+  expireSeconds: number,
+  nowMs: number,
+): string {
+  const f: UserSigFields = {
+    identifier,
+    sdkAppId,
+    time: Math.floor(nowMs / 1000),
+    expire: expireSeconds,
+  };
   const doc = {
     'TLS.ver': '2.0',
     'TLS.identifier': f.identifier,
@@ -59,7 +70,9 @@ export function verifyUserSig(
 ): UserSigCheck {
   let doc: Record<string, unknown>;
   try {
-    doc = JSON.parse(inflateSync(Buffer.from(unescape(userSig), 'base64')).toString('utf8')) as Record<string, unknown>;
+    doc = JSON.parse(
+      inflateSync(Buffer.from(unescape(userSig), 'base64')).toString('utf8'),
+    ) as Record<string, unknown>;
   } catch {
     return { ok: false, reason: 'malformed' };
   }

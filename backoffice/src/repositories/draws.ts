@@ -44,7 +44,9 @@ export function drawsRepository(db: DB) {
   const rank = db.prepare<[string, number], DrawRow>(
     'SELECT * FROM draw_results WHERE scene_id = ? AND type = ? ORDER BY position, id',
   );
-  const clear = db.prepare('DELETE FROM draw_results WHERE scene_id = ? AND type = ? AND COALESCE(draw_id, \'\') = ?');
+  const clear = db.prepare(
+    "DELETE FROM draw_results WHERE scene_id = ? AND type = ? AND COALESCE(draw_id, '') = ?",
+  );
   const insert = db.prepare(
     `INSERT INTO draw_results (scene_id, type, draw_id, goods_name, goods_url, goods_number, member_nick, member_url, entry_type, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -55,7 +57,8 @@ export function drawsRepository(db: DB) {
 
   return {
     list(sceneId: string, type: number, drawId: string | null) {
-      const rows = type === 1 ? (drawId === null ? [] : draw.all(sceneId, drawId)) : rank.all(sceneId, type);
+      const rows =
+        type === 1 ? (drawId === null ? [] : draw.all(sceneId, drawId)) : rank.all(sceneId, type);
       return rows.map(prizeModel);
     },
     /** Replaces one result (a draw's winners, or a whole rank list). */
@@ -64,7 +67,18 @@ export function drawsRepository(db: DB) {
       db.transaction(() => {
         clear.run(sceneId, type, key ?? '');
         entries.forEach((e, i) =>
-          insert.run(sceneId, type, key, e.goodsName ?? null, e.goodsUrl ?? null, e.goodsNumber, e.memberNick ?? null, e.memberUrl ?? null, e.type ?? null, i),
+          insert.run(
+            sceneId,
+            type,
+            key,
+            e.goodsName ?? null,
+            e.goodsUrl ?? null,
+            e.goodsNumber,
+            e.memberNick ?? null,
+            e.memberUrl ?? null,
+            e.type ?? null,
+            i,
+          ),
         );
       })();
     },

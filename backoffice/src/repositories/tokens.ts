@@ -11,7 +11,9 @@ export function tokensRepository(db: DB, now: () => number) {
     `SELECT a.* FROM access_tokens t JOIN anchors a ON a.id = t.anchor_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
-  const expireAll = db.prepare('UPDATE access_tokens SET expires_at = ? WHERE anchor_id = ? AND expires_at > ?');
+  const expireAll = db.prepare(
+    'UPDATE access_tokens SET expires_at = ? WHERE anchor_id = ? AND expires_at > ?',
+  );
   const purge = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
 
   return {
@@ -19,7 +21,13 @@ export function tokensRepository(db: DB, now: () => number) {
       const accessToken = newToken();
       const refreshToken = newToken();
       const t = now();
-      insert.run(sha256Hex(accessToken), sha256Hex(refreshToken), anchorId, t, t + ttlSeconds * 1000);
+      insert.run(
+        sha256Hex(accessToken),
+        sha256Hex(refreshToken),
+        anchorId,
+        t,
+        t + ttlSeconds * 1000,
+      );
       return { accessToken, refreshToken, expiresIn: ttlSeconds };
     },
     resolve(token: string): AnchorRow | undefined {

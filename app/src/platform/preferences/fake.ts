@@ -3,7 +3,9 @@ import type { PreferencesPort } from './index';
 export interface FakePreferences extends PreferencesPort {
   readonly entries: Map<string, string>;
   /** Every write in order: ["set", key, value] or ["remove", key]. */
-  readonly writes: (readonly [op: 'set', key: string, value: string] | readonly [op: 'remove', key: string])[];
+  readonly writes: (
+    readonly [op: 'set', key: string, value: string] | readonly [op: 'remove', key: string]
+  )[];
   /** Makes the next reads fail, as a broken store would. */
   failReads: boolean;
 }

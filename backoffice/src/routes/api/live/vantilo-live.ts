@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { enveloped, fail, ok } from '../../../lib/envelope';
 
-const Ids = { sceneId: Type.String({ minLength: 1, maxLength: 64 }), goodsId: Type.String({ minLength: 1, maxLength: 64 }) };
+const Ids = {
+  sceneId: Type.String({ minLength: 1, maxLength: 64 }),
+  goodsId: Type.String({ minLength: 1, maxLength: 64 }),
+};
 const ShelfBody = Type.Object({ ...Ids, onShelf: Type.Integer({ minimum: 0, maximum: 1 }) });
 const WallBody = Type.Object({ ...Ids, upWallFlag: Type.Integer({ minimum: 0, maximum: 1 }) });
 
@@ -18,21 +21,29 @@ const vantiloLive: FastifyPluginAsync = async (fastify) => {
     return null;
   }
 
-  fastify.post<{ Body: Static<typeof ShelfBody> }>('/updateLiveGoodsOnShelf', { schema: { body: ShelfBody, response: enveloped(Type.Null()) } }, async (request) => {
-    const { sceneId, goodsId, onShelf } = request.body;
-    const missing = findGoods(request.anchor.id, sceneId, goodsId);
-    if (missing) return missing;
-    repos.goods.setShelf(sceneId, goodsId, onShelf);
-    return ok(null, onShelf === 1 ? '上架成功' : '下架成功');
-  });
+  fastify.post<{ Body: Static<typeof ShelfBody> }>(
+    '/updateLiveGoodsOnShelf',
+    { schema: { body: ShelfBody, response: enveloped(Type.Null()) } },
+    async (request) => {
+      const { sceneId, goodsId, onShelf } = request.body;
+      const missing = findGoods(request.anchor.id, sceneId, goodsId);
+      if (missing) return missing;
+      repos.goods.setShelf(sceneId, goodsId, onShelf);
+      return ok(null, onShelf === 1 ? '上架成功' : '下架成功');
+    },
+  );
 
-  fastify.post<{ Body: Static<typeof WallBody> }>('/updateLiveGoodsUpWall', { schema: { body: WallBody, response: enveloped(Type.Null()) } }, async (request) => {
-    const { sceneId, goodsId, upWallFlag } = request.body;
-    const missing = findGoods(request.anchor.id, sceneId, goodsId);
-    if (missing) return missing;
-    repos.goods.setWall(sceneId, goodsId, upWallFlag);
-    return ok(null, upWallFlag === 1 ? '上墙成功' : '下墙成功');
-  });
+  fastify.post<{ Body: Static<typeof WallBody> }>(
+    '/updateLiveGoodsUpWall',
+    { schema: { body: WallBody, response: enveloped(Type.Null()) } },
+    async (request) => {
+      const { sceneId, goodsId, upWallFlag } = request.body;
+      const missing = findGoods(request.anchor.id, sceneId, goodsId);
+      if (missing) return missing;
+      repos.goods.setWall(sceneId, goodsId, upWallFlag);
+      return ok(null, upWallFlag === 1 ? '上墙成功' : '下墙成功');
+    },
+  );
 };
 
 export default vantiloLive;

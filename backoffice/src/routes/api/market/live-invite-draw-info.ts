@@ -24,16 +24,28 @@ const market: FastifyPluginAsync = async (fastify) => {
   const { repos } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
 
-  fastify.post<{ Body: Static<typeof WinningBody> }>('/getTheWinningList', { schema: { body: WinningBody, response: enveloped(Type.Array(Prize)) } }, async (request) => {
-    const { liveId, type, drawId } = request.body;
-    const scene = repos.scenes.get(liveId);
-    if (!scene || scene.anchor_id !== request.anchor.id) return fail(404, '直播场次不存在');
-    const hasDrawId = (typeof drawId === 'string' && drawId !== '') || (typeof drawId === 'number' && Number.isFinite(drawId));
-    if (type === 1 && !hasDrawId) return fail(400, '参数错误：缺少抽奖标识（drawId）');
-    const origin = originOf(request);
-    const entries = repos.draws.list(scene.id, type, type === 1 ? String(drawId) : null);
-    return ok(entries.map((e) => ({ ...e, goodsUrl: absolute(e.goodsUrl, origin), memberUrl: absolute(e.memberUrl, origin) })));
-  });
+  fastify.post<{ Body: Static<typeof WinningBody> }>(
+    '/getTheWinningList',
+    { schema: { body: WinningBody, response: enveloped(Type.Array(Prize)) } },
+    async (request) => {
+      const { liveId, type, drawId } = request.body;
+      const scene = repos.scenes.get(liveId);
+      if (!scene || scene.anchor_id !== request.anchor.id) return fail(404, '直播场次不存在');
+      const hasDrawId =
+        (typeof drawId === 'string' && drawId !== '') ||
+        (typeof drawId === 'number' && Number.isFinite(drawId));
+      if (type === 1 && !hasDrawId) return fail(400, '参数错误：缺少抽奖标识（drawId）');
+      const origin = originOf(request);
+      const entries = repos.draws.list(scene.id, type, type === 1 ? String(drawId) : null);
+      return ok(
+        entries.map((e) => ({
+          ...e,
+          goodsUrl: absolute(e.goodsUrl, origin),
+          memberUrl: absolute(e.memberUrl, origin),
+        })),
+      );
+    },
+  );
 };
 
 export default market;
