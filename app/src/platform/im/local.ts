@@ -1,3 +1,4 @@
+import { ImListeners } from './listeners';
 import {
   ImCode,
   ImElemType,
@@ -5,7 +6,6 @@ import {
   type ImGroupListener,
   type ImGroupMember,
   type ImMessage,
-  type ImMessageListener,
   type ImPort,
   type ImResult,
   type ImSdkListener,
@@ -54,7 +54,7 @@ type Frame = Record<string, unknown>;
  * backoff, signs in again with the signature it holds, sets the nickname again
  * and rejoins its groups. Only `unInitSDK` and being kicked offline end that.
  */
-export class LocalIm implements ImPort {
+export class LocalIm extends ImListeners implements ImPort {
   private readonly _url: string;
   private readonly _createSocket: (url: string) => SocketLike;
   private readonly _initialBackoff: number;
@@ -62,9 +62,6 @@ export class LocalIm implements ImPort {
   private readonly _requestTimeout: number;
   private readonly _pingInterval: number;
   private readonly _log: (...parts: unknown[]) => void;
-
-  private readonly _groupListeners: ImGroupListener[] = [];
-  private readonly _messageListeners: ImMessageListener[] = [];
 
   // The session: set by initSDK, ended by unInitSDK.
   private _initialised = false;
@@ -85,6 +82,7 @@ export class LocalIm implements ImPort {
   private _waiters: (() => void)[] = [];
 
   constructor(options: LocalImOptions) {
+    super();
     this._url = options.url;
     this._createSocket =
       options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -113,26 +111,6 @@ export class LocalIm implements ImPort {
 
   async unInitSDK(): Promise<void> {
     this._endSession();
-  }
-
-  async addNewMessageListener(listener: ImMessageListener): Promise<void> {
-    this._messageListeners.push(listener);
-  }
-
-  async removeNewMessageListener(listener?: ImMessageListener): Promise<void> {
-    removeListener(this._messageListeners, listener);
-  }
-
-  async addGroupListener(listener: ImGroupListener): Promise<void> {
-    this._groupListeners.push(listener);
-  }
-
-  async removeGroupListener(listener?: ImGroupListener): Promise<void> {
-    removeListener(this._groupListeners, listener);
-  }
-
-  listenerCount(): { group: number; message: number } {
-    return { group: this._groupListeners.length, message: this._messageListeners.length };
   }
 
   async login(userId: string, userSig: string): Promise<ImResult> {
@@ -445,15 +423,6 @@ function toMessage(f: Frame, groupId: string): ImMessage {
     customElem:
       elemType === ImElemType.custom ? { data: typeof f.data === 'string' ? f.data : null } : null,
   };
-}
-
-function removeListener<T>(list: T[], listener: T | undefined): void {
-  if (listener === undefined) {
-    list.length = 0;
-    return;
-  }
-  const index = list.indexOf(listener);
-  if (index >= 0) list.splice(index, 1);
 }
 
 export function createLocalIm(options: LocalImOptions): ImPort {

@@ -1,12 +1,11 @@
+import { ImListeners } from './listeners';
 import {
   ImCode,
   ImElemType,
   ok,
   toResult,
-  type ImGroupListener,
   type ImGroupMember,
   type ImMessage,
-  type ImMessageListener,
   type ImPort,
   type ImResult,
   type ImSdkListener,
@@ -83,19 +82,19 @@ function text(value: unknown): string | null {
  * (`initSDK` creates it, `unInitSDK` destroys it), the adapter's own listener
  * sets fed from the instance's message events.
  */
-export class TencentIm implements ImPort {
+export class TencentIm extends ImListeners implements ImPort {
   private _sdk: TencentChatModule | null = null;
   private _chat: TencentChat | null = null;
   private _listener: ImSdkListener = {};
   private _userId = '';
-  private readonly _groupListeners: ImGroupListener[] = [];
-  private readonly _messageListeners: ImMessageListener[] = [];
   private readonly _handlers: [string, (event: TencentEvent) => void][] = [];
 
   constructor(
     private readonly _load: () => Promise<TencentChatModule> = loadSdk,
     private readonly _log: (...parts: unknown[]) => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
   async initSDK(sdkAppId: number, logLevel: number, listener: ImSdkListener): Promise<ImResult> {
     if (this._chat) await this.unInitSDK();
@@ -133,26 +132,6 @@ export class TencentIm implements ImPort {
     } catch (error) {
       this._log('IM SDK not destroyed', error);
     }
-  }
-
-  async addNewMessageListener(listener: ImMessageListener): Promise<void> {
-    this._messageListeners.push(listener);
-  }
-
-  async removeNewMessageListener(listener?: ImMessageListener): Promise<void> {
-    removeListener(this._messageListeners, listener);
-  }
-
-  async addGroupListener(listener: ImGroupListener): Promise<void> {
-    this._groupListeners.push(listener);
-  }
-
-  async removeGroupListener(listener?: ImGroupListener): Promise<void> {
-    removeListener(this._groupListeners, listener);
-  }
-
-  listenerCount(): { group: number; message: number } {
-    return { group: this._groupListeners.length, message: this._messageListeners.length };
   }
 
   async login(userId: string, userSig: string): Promise<ImResult> {
@@ -311,15 +290,6 @@ function tipMembers(payload: Obj): ImGroupMember[] {
   }
   const ids = Array.isArray(payload.userIDList) ? payload.userIDList : [];
   return ids.map((id) => ({ userId: text(id) ?? '', nickName: null }));
-}
-
-function removeListener<T>(list: T[], listener: T | undefined): void {
-  if (listener === undefined) {
-    list.length = 0;
-    return;
-  }
-  const index = list.indexOf(listener);
-  if (index >= 0) list.splice(index, 1);
 }
 
 export function createTencentIm(
