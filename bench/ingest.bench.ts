@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, startBackoffice } from './support';
+import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
@@ -21,15 +22,6 @@ const SCENE = '100001';
 const GOALS = { firstFrameMs: 1000, frameRatio: 0.95 };
 const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 const CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
-
-interface StreamView {
-  live: boolean;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-}
 
 async function pushUrl(origin: string): Promise<string> {
   const password = createHash('md5').update('anchor123').digest('hex');

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { streamToken } from '../backoffice/src/lib/secrets';
 import { chromiumPath, startBackoffice } from './support';
+import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -33,15 +34,6 @@ const baseArgs = [
   '--disable-sync',
   '--no-first-run',
 ];
-
-interface StreamView {
-  live: boolean;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-}
 
 async function streamOf(origin: string): Promise<StreamView> {
   const res = await fetch(`${origin}/console/api/scenes/${SCENE}/stream`, {

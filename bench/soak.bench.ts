@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, startBackoffice } from './support';
+import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = join(benchDir, '..');
@@ -28,14 +29,6 @@ const CHAT_PER_SECOND = 50;
 const FAULT_EVERY_MS = 60_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface StreamView {
-  live: boolean;
-  framesReceived: number;
-  since: string | null;
-  width: number | null;
-  height: number | null;
-}
 
 async function consoleApi<T>(origin: string, path: string, method = 'GET'): Promise<T> {
   const res = await fetch(`${origin}/console/api${path}`, {

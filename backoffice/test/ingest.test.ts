@@ -4,6 +4,7 @@ import { build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { ImClient } from '../src/im/client';
 import { Ingest } from '../src/ingest/ingest';
+import type { StreamView } from '../src/ingest/stats';
 import { streamToken } from '../src/lib/secrets';
 import { genUserSig } from '../src/lib/usersig';
 import { CONSOLE, DEMO } from './helper';
@@ -42,16 +43,6 @@ const post = (
   type = 'application/sdp',
   headers: Record<string, string> = {},
 ) => fetch(url, { method: 'POST', headers: { 'content-type': type, ...headers }, body });
-interface StreamView {
-  live: boolean;
-  codec: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-  since: string | null;
-}
 
 const consolePost = async (path: string) =>
   (

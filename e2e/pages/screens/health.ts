@@ -2,10 +2,14 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Backoffice } from '../../fixtures';
 import type { LiveRoomPage } from './live_room_page';
 
+/** The scene's stream as the console's `GET /console/api/scenes/:id/stream` shows it. */
 export interface StreamView {
   live: boolean;
+  codec: string | null;
   width: number | null;
   height: number | null;
+  fps: number | null;
+  bitrateKbps: number | null;
   framesReceived: number;
   since: string | null;
 }

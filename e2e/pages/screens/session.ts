@@ -31,6 +31,14 @@ export async function createScene(
   });
 }
 
+/** A scene's reported statuses, oldest first, each as [liveStatus, ifTestLive]. */
+export async function statusHistory(backoffice: Backoffice, sceneId: string): Promise<number[][]> {
+  const history = await backoffice.consoleApi<{ liveStatus: number; ifTestLive: number }[]>(
+    `/scenes/${sceneId}/status-history`,
+  );
+  return history.map((h) => [h.liveStatus, h.ifTestLive]);
+}
+
 /** Opens the app, waits out the splash, signs in and waits for the room list. */
 export async function signIn(
   page: Page,

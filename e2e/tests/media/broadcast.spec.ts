@@ -1,22 +1,9 @@
 import { expect, test, type Backoffice } from '../../fixtures';
 import { LiveRoomPage, imMembers, sendRoomMessage } from '../../pages/screens/live_room_page';
 import { RoomGoodsPage } from '../../pages/screens/room_goods_page';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import { stream } from '../../pages/screens/health';
+import { createAnchor, createScene, signIn, statusHistory } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
-
-interface StatusEntry {
-  liveStatus: number;
-  ifTestLive: number;
-}
-
-const statusHistory = async (bo: Backoffice, id: string) =>
-  (await bo.consoleApi<StatusEntry[]>(`/scenes/${id}/status-history`)).map((h) => [
-    h.liveStatus,
-    h.ifTestLive,
-  ]);
-
-const stream = (bo: Backoffice, id: string) =>
-  bo.consoleApi<{ live: boolean; framesReceived: number }>(`/scenes/${id}/stream`);
 
 const goodsOf = async (bo: Backoffice, id: string, goodsId: string) =>
   (await bo.consoleApi<{ goodsId: string; onShelf: number }[]>(`/scenes/${id}/goods`)).find(

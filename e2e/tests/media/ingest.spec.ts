@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
 import { CONSOLE_PASSWORD } from '../../backoffice';
 import { expect, test } from '../../fixtures';
+import type { StreamView } from '../../pages/screens/health';
 
 const SCENE = '100001';
-
-interface StreamView {
-  live: boolean;
-  codec: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-  since: string | null;
-}
 
 /** What a pusher page does: camera at a portrait size, one WHIP POST with the whole offer. */
 async function push(page: Page, url: string, width: number, height: number, codec = 'VP8') {

@@ -1,24 +1,7 @@
-import { expect, test, type Backoffice } from '../../fixtures';
+import { expect, test } from '../../fixtures';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
-
-interface StreamView {
-  live: boolean;
-  codec: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-}
-
-interface StatusEntry {
-  liveStatus: number;
-  ifTestLive: number;
-}
-
-const stream = (backoffice: Backoffice, id: string) =>
-  backoffice.consoleApi<StreamView>(`/scenes/${id}/stream`);
+import { createAnchor, createScene, signIn, statusHistory } from '../../pages/screens/session';
+import { stream } from '../../pages/screens/health';
 
 test.describe('stream push', () => {
   test('a test broadcast, the formal one, a resolution change, a dropped stream and the end', async ({
@@ -57,13 +40,7 @@ test.describe('stream push', () => {
     await room.pushButton.click();
     await expect(room.pushButton).toHaveText('结束直播');
     // * status 1 is reported with ifTestLive 1
-    await expect
-      .poll(async () =>
-        (await backoffice.consoleApi<StatusEntry[]>(`/scenes/${scene.id}/status-history`)).map(
-          (h) => [h.liveStatus, h.ifTestLive],
-        ),
-      )
-      .toContainEqual([1, 1]);
+    await expect.poll(() => statusHistory(backoffice, scene.id)).toContainEqual([1, 1]);
 
     // # 720P during the push
     await room.tool('分辨率').click();
@@ -92,11 +69,7 @@ test.describe('stream push', () => {
     // * status 3, back on the room list, the ingest session gone, camera and microphone released
     await expect(rooms.title).toBeVisible();
     await expect
-      .poll(async () =>
-        (await backoffice.consoleApi<StatusEntry[]>(`/scenes/${scene.id}/status-history`)).map(
-          (h) => h.liveStatus,
-        ),
-      )
+      .poll(async () => (await statusHistory(backoffice, scene.id)).map(([status]) => status))
       .toContain(3);
     await expect.poll(async () => (await stream(backoffice, scene.id)).live).toBe(false);
     await expect

@@ -95,7 +95,6 @@ export function cropToFill(
 
 interface Drawer {
   draw(video: HTMLVideoElement, levels: BeautyLevels): void;
-  resize(size: Size): void;
   dispose(): void;
 }
 
@@ -159,7 +158,6 @@ function glDrawer(canvas: HTMLCanvasElement): Drawer | null {
       gl.uniform1f(uRuddy, strength(levels.ruddy, 0.6));
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
-    resize() {},
     dispose() {
       gl.deleteTexture(texture);
       gl.deleteBuffer(buffer);
@@ -187,7 +185,6 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): Drawer {
         canvas.height,
       );
     },
-    resize() {},
     dispose() {},
   };
 }
@@ -202,13 +199,11 @@ export class BeautyPipeline {
   readonly stream: MediaStream;
   /** Pictures drawn so far; the benchmark compares it with the frames the ingest received. */
   framesDrawn = 0;
-  /** Time spent drawing, for the benchmark's cost per frame. */
-  drawMs = 0;
   levels: BeautyLevels = { beauty: 5, whiteness: 5, ruddy: 5 };
   readonly usesWebGL: boolean;
   private readonly _drawer: Drawer;
   private _timer: ReturnType<typeof setInterval> | undefined;
-  private _video: HTMLVideoElement;
+  private readonly _video: HTMLVideoElement;
 
   constructor(
     video: HTMLVideoElement,
@@ -241,7 +236,6 @@ export class BeautyPipeline {
     if (this.canvas.width === size.width && this.canvas.height === size.height) return;
     this.canvas.width = size.width;
     this.canvas.height = size.height;
-    this._drawer.resize(size);
   }
 
   start(): void {
@@ -252,9 +246,7 @@ export class BeautyPipeline {
   drawOnce(): void {
     const video = this._video;
     if (video.readyState < 2 || video.videoWidth === 0) return;
-    const t0 = performance.now();
     this._drawer.draw(video, this.levels);
-    this.drawMs += performance.now() - t0;
     this.framesDrawn++;
   }
 
