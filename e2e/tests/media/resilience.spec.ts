@@ -78,9 +78,10 @@ test.describe('a broadcast under faults', () => {
       for (const track of port.lastPusher.cameraStream.getVideoTracks()) track.stop();
     });
     const stoppedAt = Date.now();
-    // * the anchor is told, and the camera is back with a live track within 5 s
-    await expect(health.notice).toHaveText('画面已中断，正在恢复…');
-    await saveScreenshot('health_camera_notice');
+    // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so
+    // the recorded texts are what is waited for), and the camera is back with a live track within 5 s
+    await expect.poll(notices, { timeout: 5_000 }).toContain('画面已中断，正在恢复…');
+    if (await health.notice.isVisible()) await saveScreenshot('health_camera_notice');
     await expect
       .poll(async () => (await room.camera())?.tracks, { timeout: 5_000 })
       .toEqual(['audio:live', 'video:live']);
