@@ -1,7 +1,7 @@
 import { expect, test } from '../../fixtures';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
 import { createAnchor, createScene, signIn, statusHistory } from '../../pages/screens/session';
-import { stream } from '../../pages/screens/health';
+import { HealthViews, stream } from '../../pages/screens/health';
 
 test.describe('stream push', () => {
   test('a test broadcast, the formal one, a resolution change, a dropped stream and the end', async ({
@@ -76,4 +76,50 @@ test.describe('stream push', () => {
       .poll(async () => (await room.camera())?.tracks)
       .toEqual(['audio:ended', 'video:ended']);
   });
+});
+
+test('the formal start confirmed while the camera is still opening: the push goes out once it is open', async ({
+  page,
+  backoffice,
+}) => {
+  test.setTimeout(60_000);
+  type Held = { __cameraHeld?: boolean; __releaseCamera?: () => void };
+  // A camera that opens only when the test says so, as a slow phone's would
+  await page.addInitScript(() => {
+    const w = window as unknown as Held;
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (w.__cameraHeld) await new Promise<void>((resolve) => (w.__releaseCamera = resolve));
+      return open(constraints);
+    };
+  });
+  const phone = '13700000102';
+  await createAnchor(backoffice, phone);
+  const scene = await createScene(backoffice, phone, {
+    sceneTitle: '慢相机专场',
+    liveStartTime: Date.now() + 3_600_000,
+  });
+  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
+  await rooms.card('慢相机专场').click();
+  const room = new LiveRoomPage(page);
+  await page.evaluate(() => ((window as unknown as Held).__cameraHeld = true));
+  const toasts = await new HealthViews(page).record('native-toast');
+
+  // # "开始直播", and "确认开始" tapped at once, the camera still opening
+  await room.startButton.click();
+  await expect(room.pushButton).toHaveText('确认开始', { timeout: 10_000 });
+  await room.pushButton.click();
+  await expect(room.pushButton).toHaveText('结束直播');
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as Held).__releaseCamera))
+    .toBe('function');
+  expect((await stream(backoffice, scene.id)).live).toBe(false);
+  // # the camera opens
+  await page.evaluate(() => (window as unknown as Held).__releaseCamera!());
+  // * the formal push reaches the ingest, and no failure was shown
+  await expect
+    .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 30_000 })
+    .toBeGreaterThan(15);
+  expect((await toasts()).filter((t) => t.startsWith('推流失败'))).toEqual([]);
 });

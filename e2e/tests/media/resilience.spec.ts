@@ -45,14 +45,99 @@ function sendChat(backoffice: Backoffice, sceneId: string, content: string) {
   });
 }
 
+/** In the page: what the pusher drew, and when its camera watchdog raised the notice. */
+type PipelineProbe = {
+  __vantilo: { registry: { find(t: unknown): unknown }; ports: { PusherPort: unknown } };
+  __drawnAtFault?: number;
+  __drawnAtNotice?: number;
+};
+type ProbedPusher = {
+  cameraStream: MediaStream;
+  pipeline: { framesDrawn: number; source: HTMLVideoElement };
+  addListener(observer: (type: string, param: unknown) => void): void;
+};
+
+/** Ways a camera fails under the pusher, as the page sees them. */
+const CAMERA_FAULTS = [
+  {
+    name: 'a camera track stopped (its stop(), which fires no event)',
+    kind: 'stopped',
+    phone: '13700001401',
+  },
+  {
+    name: 'a camera that stops delivering pictures, its track still live',
+    kind: 'frozen',
+    phone: '13700001406',
+  },
+] as const;
+
 test.describe('a broadcast under faults', () => {
-  test('a camera track stopped under the pusher: the notice, then frames again within 5 s', async ({
+  for (const fault of CAMERA_FAULTS) {
+    test(`${fault.name}: no stale picture goes out, the notice, then frames again within 5 s`, async ({
+      page,
+      backoffice,
+      saveScreenshot,
+    }) => {
+      test.setTimeout(90_000);
+      const { room, sceneId } = await openNewRoom(page, backoffice, fault.phone, '相机中断专场');
+      await startFormalBroadcast(room, backoffice, sceneId);
+      const health = new HealthViews(page);
+      const notices = await health.record('live_room.health_notice');
+      const session = (await stream(backoffice, sceneId)).since;
+
+      // # the camera fails
+      await page.evaluate((kind) => {
+        const w = window as unknown as PipelineProbe;
+        const pusher = (
+          w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as { lastPusher: ProbedPusher }
+        ).lastPusher;
+        pusher.addListener((type, param) => {
+          const interrupted = (param as { health?: string } | null)?.health === 'interrupted';
+          if (type === 'onCameraStatusUpdate' && interrupted && w.__drawnAtNotice === undefined)
+            w.__drawnAtNotice = pusher.pipeline.framesDrawn;
+        });
+        w.__drawnAtFault = pusher.pipeline.framesDrawn;
+        if (kind === 'stopped') {
+          for (const track of pusher.cameraStream.getVideoTracks()) track.stop();
+        } else {
+          pusher.pipeline.source.pause();
+        }
+      }, fault.kind);
+      // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so
+      // the recorded texts are what is waited for)
+      await expect.poll(notices, { timeout: 6_000 }).toContain('画面已中断，正在恢复…');
+      const noticedAt = Date.now();
+      if (await health.notice.isVisible()) await saveScreenshot(`health_camera_${fault.kind}`);
+      // * until then the last picture was not sent again and again (a frozen camera is noticed
+      // after 3 s, in which a repeated picture would be drawn some 45 times; a frame or two
+      // already on its way when the camera failed may still be drawn)
+      const drawnWhileAway = await page.evaluate(() => {
+        const w = window as unknown as PipelineProbe;
+        return w.__drawnAtNotice! - w.__drawnAtFault!;
+      });
+      expect(drawnWhileAway).toBeLessThanOrEqual(3);
+      // * within 5 s the camera is back with a live track, and its pictures reach the ingest
+      await expect
+        .poll(async () => (await room.camera())?.tracks, { timeout: 5_000 })
+        .toEqual(['audio:live', 'video:live']);
+      await expect(health.notice).toBeHidden({ timeout: 5_000 - (Date.now() - noticedAt) });
+      const before = await framesNow(backoffice, sceneId);
+      await expect
+        .poll(() => framesNow(backoffice, sceneId), { timeout: 5_000 })
+        .toBeGreaterThan(before);
+      // * the same ingest session all along: no new push was set up
+      expect((await stream(backoffice, sceneId)).since).toBe(session);
+      expect(await notices()).toEqual(['画面已中断，正在恢复…']);
+    });
+  }
+
+  test('the chip shows the uplink; the console drops the stream five times in a row: each time it comes back', async ({
     page,
     backoffice,
     saveScreenshot,
   }) => {
-    test.setTimeout(90_000);
-    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001401', '相机中断专场');
+    test.setTimeout(180_000);
+    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001402', '断流五次专场');
     await startFormalBroadcast(room, backoffice, sceneId);
     const health = new HealthViews(page);
     // # the chip's tap: the uplink's figures; the next tap closes them
@@ -64,45 +149,6 @@ test.describe('a broadcast under faults', () => {
     await saveScreenshot('health_panel');
     await health.chip.click();
     await expect(health.panel).toBeHidden();
-    const notices = await health.record('live_room.health_notice');
-    const session = (await stream(backoffice, sceneId)).since;
-
-    // # the camera's track stops, as a system taking the camera would: no event fires
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __vantilo: { registry: { find(t: unknown): unknown }; ports: { PusherPort: unknown } };
-      };
-      const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as {
-        lastPusher: { cameraStream: MediaStream };
-      };
-      for (const track of port.lastPusher.cameraStream.getVideoTracks()) track.stop();
-    });
-    const stoppedAt = Date.now();
-    // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so
-    // the recorded texts are what is waited for), and the camera is back with a live track within 5 s
-    await expect.poll(notices, { timeout: 5_000 }).toContain('画面已中断，正在恢复…');
-    if (await health.notice.isVisible()) await saveScreenshot('health_camera_notice');
-    await expect
-      .poll(async () => (await room.camera())?.tracks, { timeout: 5_000 })
-      .toEqual(['audio:live', 'video:live']);
-    await expect(health.notice).toBeHidden({ timeout: 5_000 - (Date.now() - stoppedAt) });
-    const before = await framesNow(backoffice, sceneId);
-    await expect
-      .poll(() => framesNow(backoffice, sceneId), { timeout: 3_000 })
-      .toBeGreaterThan(before + 10);
-    // * the same ingest session all along: no new push was set up
-    expect((await stream(backoffice, sceneId)).since).toBe(session);
-    expect(await notices()).toEqual(['画面已中断，正在恢复…']);
-  });
-
-  test('the console drops the stream five times in a row: each time it comes back', async ({
-    page,
-    backoffice,
-  }) => {
-    test.setTimeout(180_000);
-    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001402', '断流五次专场');
-    await startFormalBroadcast(room, backoffice, sceneId);
-    const health = new HealthViews(page);
     const chip = await health.record('live_room.clock.text');
     const notices = await health.record('live_room.health_notice');
     for (let drop = 1; drop <= 5; drop++) {

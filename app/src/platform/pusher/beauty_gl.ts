@@ -192,7 +192,9 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): Drawer {
 /**
  * Draws the camera through the beauty filter into a canvas of the pushed size and offers
  * that canvas as a video track. The picture is drawn on a timer at the push frame rate,
- * so the encoder sees an even 15 fps whatever the camera gives.
+ * so the encoder sees an even 15 fps whatever faster rate the camera gives; a tick with no new
+ * camera frame draws nothing, so a stalled camera sends no stale picture over and over and the
+ * ingest sees the stall as the watchdog does.
  */
 export class BeautyPipeline {
   readonly canvas: HTMLCanvasElement;
@@ -204,6 +206,11 @@ export class BeautyPipeline {
   private readonly _drawer: Drawer;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _video: HTMLVideoElement;
+  /** Null where the browser cannot tell when the video shows a new frame. */
+  private _presented: number | null = null;
+  private _drawnPresented = -1;
+  private _frameCallback: number | undefined;
+  private _disposed = false;
 
   constructor(
     video: HTMLVideoElement,
@@ -225,6 +232,12 @@ export class BeautyPipeline {
     // No rate of its own: the timer already draws at the push rate, and a capture rate on top
     // drops the drawings that come a little early.
     this.stream = this.canvas.captureStream();
+    this._countPresentedFrames();
+  }
+
+  /** Camera frames the source video has shown; null where the browser cannot tell. */
+  get framesPresented(): number | null {
+    return this._presented;
   }
 
   /** The camera picture drawn from. */
@@ -240,7 +253,27 @@ export class BeautyPipeline {
 
   start(): void {
     if (this._timer !== undefined) return;
-    this._timer = setInterval(() => this.drawOnce(), 1000 / this._fps);
+    this._timer = setInterval(() => this._tick(), 1000 / this._fps);
+  }
+
+  private _tick(): void {
+    if (this._presented !== null) {
+      if (this._presented === this._drawnPresented) return;
+      this._drawnPresented = this._presented;
+    }
+    this.drawOnce();
+  }
+
+  private _countPresentedFrames(): void {
+    const video = this._video;
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    this._presented = 0;
+    const step = () => {
+      if (this._disposed) return;
+      this._presented = (this._presented ?? 0) + 1;
+      this._frameCallback = video.requestVideoFrameCallback(step);
+    };
+    this._frameCallback = video.requestVideoFrameCallback(step);
   }
 
   drawOnce(): void {
@@ -257,6 +290,9 @@ export class BeautyPipeline {
 
   dispose(): void {
     this.stop();
+    this._disposed = true;
+    if (this._frameCallback !== undefined)
+      this._video.cancelVideoFrameCallback?.(this._frameCallback);
     for (const track of this.stream.getTracks()) track.stop();
     this._drawer.dispose();
   }

@@ -115,8 +115,9 @@ class WebLivePusher implements LivePusher {
   private _disconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastOutbound: { bytes: number; at: number; packets: number; lost: number } | null = null;
   private _destroyed = false;
-  /** Camera frames seen by the hidden video (or, without a frame callback, checks while unmuted). */
-  private _frames = 0;
+  private _cameraOpening: Promise<number> | null = null;
+  /** Without a frame callback: the checks that found the camera's track unmuted. */
+  private _unmutedChecks = 0;
   private readonly _watchdog: CameraWatchdog;
 
   constructor(private readonly _views: RenderViews) {
@@ -209,6 +210,16 @@ class WebLivePusher implements LivePusher {
   }
 
   async startCamera(front: boolean): Promise<number> {
+    if (this._cameraOpening) return this._cameraOpening;
+    this._cameraOpening = this._openCamera(front);
+    try {
+      return await this._cameraOpening;
+    } finally {
+      this._cameraOpening = null;
+    }
+  }
+
+  private async _openCamera(front: boolean): Promise<number> {
     if (this._destroyed) return PusherCode.destroyed;
     if (this._camera) return PusherCode.ok;
     if (!navigator.mediaDevices?.getUserMedia) return PusherCode.noCamera;
@@ -235,7 +246,6 @@ class WebLivePusher implements LivePusher {
     video.srcObject = new MediaStream(stream.getVideoTracks());
     void video.play().catch(() => {});
     this._video = video;
-    this._countFrames(video);
     const pipeline = new BeautyPipeline(video, pushedSize(this._quality), PUSH_FPS);
     pipeline.levels = this._levels;
     pipeline.start();
@@ -318,6 +328,9 @@ class WebLivePusher implements LivePusher {
   async startPush(url: string): Promise<number> {
     if (this._destroyed) return PusherCode.destroyed;
     if (!checkPushUrl(url)) return PusherCode.badAddress;
+    // The anchor may confirm the start while the camera is still opening: the push waits for it.
+    if (this._cameraOpening) await this._cameraOpening;
+    if (this._destroyed) return PusherCode.destroyed;
     // A second start to the same address (the formal start after a test) keeps the session.
     if (this._session && this._pushUrl === url) return PusherCode.ok;
     if (!this._pipeline || !this._camera) return PusherCode.notReady;
@@ -384,27 +397,19 @@ class WebLivePusher implements LivePusher {
     return PusherCode.ok;
   }
 
-  private _countFrames(video: HTMLVideoElement): void {
-    if (typeof video.requestVideoFrameCallback !== 'function') return;
-    const step = () => {
-      if (this._video !== video) return;
-      this._frames++;
-      video.requestVideoFrameCallback(step);
-    };
-    video.requestVideoFrameCallback(step);
-  }
-
   private _probeCamera(): CameraProbe {
     const track = this._camera?.getVideoTracks()[0];
     const video = this._video;
-    if (!track || !video) return { ended: true, frames: this._frames };
-    if (typeof video.requestVideoFrameCallback !== 'function') {
+    let frames = this._pipeline?.framesPresented ?? null;
+    if (!track || !video) return { ended: true, frames };
+    if (frames === null) {
       // A muted track is a source that sends nothing (the camera taken, the app in the background).
-      if (!track.muted) this._frames++;
+      if (!track.muted) this._unmutedChecks++;
+      frames = this._unmutedChecks;
     }
     return {
       ended: track.readyState === 'ended',
-      frames: this._frames,
+      frames,
       // In the background nothing draws and the system holds the camera: the room restarts it
       // when the app is back (`restartCamera`).
       away: typeof document !== 'undefined' && document.visibilityState === 'hidden',
