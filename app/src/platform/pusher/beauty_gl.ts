@@ -35,14 +35,14 @@ uniform float u_ruddy;
 out vec4 outColor;
 
 vec3 smoothed(vec3 centre) {
-  // Eight neighbours on a ring: enough for skin at phone sizes, cheap enough for any GPU.
-  const vec2 ring[8] = vec2[8](
-    vec2(3.0, 0.0), vec2(-3.0, 0.0), vec2(0.0, 3.0), vec2(0.0, -3.0),
-    vec2(2.1, 2.1), vec2(-2.1, 2.1), vec2(2.1, -2.1), vec2(-2.1, -2.1)
+  // Four taps between texels: the linear filter averages a 2×2 block at each, so four reads
+  // cover the ring that eight would.
+  const vec2 ring[4] = vec2[4](
+    vec2(2.5, 0.5), vec2(-0.5, 2.5), vec2(-2.5, -0.5), vec2(0.5, -2.5)
   );
   vec3 sum = centre;
   float total = 1.0;
-  for (int i = 0; i < 8; i++) {
+  for (int i = 0; i < 4; i++) {
     vec3 c = texture(u_frame, v_uv + ring[i] * u_texel).rgb;
     vec3 d = c - centre;
     float w = exp(-dot(d, d) * 40.0);
