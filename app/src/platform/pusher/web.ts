@@ -1,6 +1,7 @@
 import { Emitter } from '../../framework';
 import { BeautyPipeline, type BeautyLevels, type Size } from './beauty_gl';
 import { CameraWatchdog, type CameraProbe } from './camera_watchdog';
+import { IngestSilence, bytesFromIngest } from './ingest_silence';
 import {
   PusherCode,
   type CameraStatusUpdate,
@@ -114,6 +115,7 @@ class WebLivePusher implements LivePusher {
   private _reconnectTries = 0;
   private _disconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastOutbound: { bytes: number; at: number; packets: number; lost: number } | null = null;
+  private _silence = new IngestSilence();
   private _destroyed = false;
   private _cameraOpening: Promise<number> | null = null;
   /** Without a frame callback: the checks that found the camera's track unmuted. */
@@ -557,6 +559,7 @@ class WebLivePusher implements LivePusher {
   private _startStats(): void {
     this._stopStats();
     this._lastOutbound = null;
+    this._silence = new IngestSilence();
     this._statsTimer = setInterval(() => void this._readStats(), STATS_PERIOD_MS);
   }
 
@@ -572,6 +575,14 @@ class WebLivePusher implements LivePusher {
     try {
       report = await pc.getStats();
     } catch {
+      return;
+    }
+    if (pc !== this._pc) return;
+    const received = bytesFromIngest(report);
+    if (received !== null && this._silence.update(received, Date.now())) {
+      // The ingest went silent (a lost network, an ingest gone): a new session at once rather
+      // than after ICE's own timeout and the grace for brief outages.
+      this._scheduleReconnect();
       return;
     }
     const stats = summarise(report, this._lastOutbound);
