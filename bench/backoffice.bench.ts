@@ -1,14 +1,13 @@
 // Back office throughput on loopback: the token endpoint and the scene list with 50 connections,
 // then the scene list at a fixed 1,000 requests/s (goal: p99 under 10 ms).
 // The server runs in its own process with a fresh temp database, as a test run would start it.
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackoffice } from './support';
+import { APP_CLIENT, DEMO_SIGN_IN, demoAnchorToken, startBackoffice } from './support';
 
 interface Histogram {
   p50: number;
@@ -136,28 +135,11 @@ function summarize(name: string, r: Result, extra: Record<string, unknown> = {})
 const dbDir = mkdtempSync(join(tmpdir(), 'bo-bench-'));
 const server = await startBackoffice(dbDir);
 try {
-  const basic = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
-  const tokenBody = new URLSearchParams({
-    tenantId: '000000',
-    type: 'account',
-    grant_type: 'employee_pwd',
-    scrope: 'all',
-    phone: '13800000000',
-    password: createHash('md5').update('anchor123').digest('hex'),
-    sms_code: '',
-    id: '652342',
-  }).toString();
-  const tokenUrl = `${server.origin}/api/strivex-auth/oauth/token`;
-  const tokenHeaders = {
-    authorization: basic,
-    'tenant-id': '000000',
-    'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-  };
-  const signIn = await fetch(tokenUrl, { method: 'POST', headers: tokenHeaders, body: tokenBody });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const tokenUrl = `${server.origin}${DEMO_SIGN_IN.url}`;
+  const token = await demoAnchorToken(server.origin);
   const listUrl = `${server.origin}/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=13800000000&pageNo=1&pageSize=10`;
   const listHeaders = {
-    authorization: basic,
+    authorization: APP_CLIENT,
     'strivex-auth': `bearer ${token}`,
     platform: 'Android',
   };
@@ -170,8 +152,8 @@ try {
     await run({
       url: tokenUrl,
       method: 'POST',
-      headers: tokenHeaders,
-      body: tokenBody,
+      headers: DEMO_SIGN_IN.headers,
+      body: DEMO_SIGN_IN.body,
       connections: 50,
       duration: SECONDS,
     }),

@@ -7,13 +7,18 @@
 // The back office runs in its own process with a fresh temp database. Writes results/ingest.json.
 //
 //   BENCH_SECONDS=30 npm run bench -- ingest
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, startBackoffice } from './support';
+import {
+  APP_CLIENT,
+  FAKE_MEDIA_ARGS,
+  chromiumPath,
+  demoAnchorToken,
+  startBackoffice,
+} from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,32 +26,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SCENE = '100001';
 const GOALS = { firstFrameMs: 1000, frameRatio: 0.95 };
 const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
-const CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
 
 async function pushUrl(origin: string): Promise<string> {
-  const password = createHash('md5').update('anchor123').digest('hex');
-  const token = (await fetch(`${origin}/api/strivex-auth/oauth/token`, {
-    method: 'POST',
-    headers: {
-      authorization: CLIENT,
-      'tenant-id': '000000',
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: new URLSearchParams({
-      tenantId: '000000',
-      type: 'account',
-      grant_type: 'employee_pwd',
-      scrope: 'all',
-      phone: '13800000000',
-      password,
-      sms_code: '',
-      id: '652342',
-    }),
-  }).then((r) => r.json())) as { access_token: string };
+  const token = await demoAnchorToken(origin);
   const answer = (await fetch(
     `${origin}/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${SCENE}`,
     {
-      headers: { authorization: CLIENT, 'strivex-auth': `bearer ${token.access_token}` },
+      headers: { authorization: APP_CLIENT, 'strivex-auth': `bearer ${token}` },
     },
   ).then((r) => r.json())) as { data: string };
   return answer.data;
@@ -124,11 +110,7 @@ async function main() {
   const server = await startBackoffice(dbDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ],
+    args: FAKE_MEDIA_ARGS,
   });
   const stats = async () =>
     (await fetch(`${server.origin}/console/api/scenes/${SCENE}/stream`, {

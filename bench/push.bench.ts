@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { streamToken } from '../backoffice/src/lib/secrets';
-import { chromiumPath, startBackoffice } from './support';
+import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice } from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -24,16 +24,6 @@ const SIZES = [
   { name: '720P', resolution: { width: 1280, height: 720 }, bitrate: 1000, minBitrate: 750 },
   { name: '1080P', resolution: { width: 1920, height: 1080 }, bitrate: 1200, minBitrate: 900 },
 ] as const;
-
-const baseArgs = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 async function streamOf(origin: string): Promise<StreamView> {
   const res = await fetch(`${origin}/console/api/scenes/${SCENE}/stream`, {
@@ -146,7 +136,7 @@ async function main() {
     // As in the e2e runs: without a GPU the push takes the plain canvas path at full size.
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...baseArgs, '--disable-webgl'],
+      args: [...FAKE_MEDIA_ARGS, '--disable-webgl'],
     });
     const runs = [];
     for (const size of SIZES) runs.push(await pushRun(browser, server.origin, size));
@@ -154,7 +144,7 @@ async function main() {
     // The filter itself on the CPU's WebGL: its relative cost is what a GPU would also see.
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...baseArgs, '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+      args: [...FAKE_MEDIA_ARGS, '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
     });
     const beauty = await beautyCost(browser, server.origin);
     const ok =

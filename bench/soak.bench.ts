@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, startBackoffice } from './support';
+import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice } from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -155,16 +155,7 @@ async function main() {
   const origin = server.origin;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--disable-webgl',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...FAKE_MEDIA_ARGS, '--disable-webgl'],
   });
   let simulator: ChildProcess | null = null;
   try {

@@ -1,5 +1,6 @@
 // What several benchmarks need: the browser, and a back office of their own in its own process.
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,50 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
   }).trim();
+}
+
+/** Chromium with a fake camera and microphone that may push over loopback, kept off the outside network. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** The app's client credentials in the development back office. */
+export const APP_CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
+
+/** The demo anchor's password sign-in, as the app sends it. */
+export const DEMO_SIGN_IN = {
+  url: '/api/strivex-auth/oauth/token',
+  headers: {
+    authorization: APP_CLIENT,
+    'tenant-id': '000000',
+    'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+  },
+  body: new URLSearchParams({
+    tenantId: '000000',
+    type: 'account',
+    grant_type: 'employee_pwd',
+    scrope: 'all',
+    phone: '13800000000',
+    password: createHash('md5').update('anchor123').digest('hex'),
+    sms_code: '',
+    id: '652342',
+  }).toString(),
+};
+
+/** The demo anchor's access token. */
+export async function demoAnchorToken(origin: string): Promise<string> {
+  const answer = await fetch(`${origin}${DEMO_SIGN_IN.url}`, {
+    method: 'POST',
+    headers: DEMO_SIGN_IN.headers,
+    body: DEMO_SIGN_IN.body,
+  });
+  return ((await answer.json()) as { access_token: string }).access_token;
 }
 
 export interface RunningBackoffice {

@@ -15,7 +15,7 @@ import { PreferenceService } from '../../app/src/services/preference_service';
 import { build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { md5Hex } from '../src/lib/secrets';
-import { CONSOLE, DEMO, RETRIEVAL_TEMPLATE, SIGN_IN_TEMPLATE } from './helper';
+import { CONSOLE, DEMO, RETRIEVAL_TEMPLATE, SIGN_IN_TEMPLATE, passwordSignInForm } from './helper';
 
 let server: FastifyInstance;
 let origin = '';
@@ -71,16 +71,7 @@ async function latestCode(phone: string) {
 describe('the app’s Api against the back office', () => {
   it('signs in, lists scenes and goods, flips a shelf state and reads the room’s other endpoints', async () => {
     const phone = DEMO.anchor.phone;
-    const body = await Api.userLogin({
-      tenantId: '000000',
-      type: 'account',
-      grant_type: 'employee_pwd',
-      scrope: 'all',
-      phone,
-      password: md5Hex(DEMO.password),
-      sms_code: '',
-      id: '652342',
-    });
+    const body = await Api.userLogin(passwordSignInForm(phone, DEMO.password));
     expect(body).not.toBeNull();
     adopt(body, phone);
     expect(user.value).toMatchObject({
@@ -191,33 +182,14 @@ describe('the app’s Api against the back office', () => {
     expect(toasts.at(-1)).toMatch(/^验证码发送过于频繁/);
 
     // A wrong password: the Chinese error_description is the toast, the caller gets nothing.
-    const refused = await Api.userLogin({
-      tenantId: '000000',
-      type: 'account',
-      grant_type: 'employee_pwd',
-      scrope: 'all',
-      phone,
-      password: md5Hex('nope'),
-      sms_code: '',
-      id: '652342',
-    });
+    const refused = await Api.userLogin(passwordSignInForm(phone, 'nope'));
     expect(refused).toBeNull();
     expect(toasts.at(-1)).toBe('手机号或密码错误');
   });
 
   it('shows the refusal of too many wrong passwords like any other, and stays on the login screen', async () => {
     const phone = DEMO.anchor.phone;
-    const guess = (password: string) =>
-      Api.userLogin({
-        tenantId: '000000',
-        type: 'account',
-        grant_type: 'employee_pwd',
-        scrope: 'all',
-        phone,
-        password: md5Hex(password),
-        sms_code: '',
-        id: '652342',
-      });
+    const guess = (password: string) => Api.userLogin(passwordSignInForm(phone, password));
     for (let i = 0; i < 5; i++) expect(await guess(`guess-${i}`)).toBeNull();
     expect(await guess(DEMO.password)).toBeNull();
     expect(toasts).toHaveLength(6);
@@ -227,19 +199,7 @@ describe('the app’s Api against the back office', () => {
 
   it('returns to the login screen when the console expires the anchor’s tokens', async () => {
     const phone = DEMO.anchor.phone;
-    adopt(
-      await Api.userLogin({
-        tenantId: '000000',
-        type: 'account',
-        grant_type: 'employee_pwd',
-        scrope: 'all',
-        phone,
-        password: md5Hex(DEMO.password),
-        sms_code: '',
-        id: '652342',
-      }),
-      phone,
-    );
+    adopt(await Api.userLogin(passwordSignInForm(phone, DEMO.password)), phone);
     nav.replace('/roomList');
     await fetch(`${origin}/console/api/anchors/${phone}/expire-tokens`, {
       method: 'POST',

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../src/lib/attempts';
 import { md5Hex } from '../src/lib/secrets';
-import { BASIC, CONSOLE, DEMO, FORM, SIGN_IN_TEMPLATE, buildApp, form, testClock } from './helper';
+import {
+  BASIC,
+  CONSOLE,
+  DEMO,
+  FORM,
+  SIGN_IN_TEMPLATE,
+  buildApp,
+  form,
+  passwordSignInForm,
+  testClock,
+} from './helper';
 
 // Every scrypt run, with what it hashed and its cost parameters, to see what an answer's time is made of.
 const scryptRuns = vi.hoisted(
@@ -26,16 +36,7 @@ const signIn = (phone: string, password: string, remoteAddress = '127.0.0.1') =>
     url: '/api/strivex-auth/oauth/token',
     remoteAddress,
     headers: { authorization: BASIC, 'tenant-id': '000000', 'content-type': FORM },
-    payload: form({
-      tenantId: '000000',
-      type: 'account',
-      grant_type: 'employee_pwd',
-      scrope: 'all',
-      phone,
-      password: md5Hex(password),
-      sms_code: '',
-      id: '652342',
-    }),
+    payload: form(passwordSignInForm(phone, password)),
   });
 
 const sendCode = (phoneNo: string, remoteAddress = '127.0.0.1') =>

@@ -43,8 +43,9 @@ export function tokenRequest(
   });
 }
 
-export function passwordSignIn(app: FastifyInstance, phone: string, password: string) {
-  return tokenRequest(app, {
+/** The fields of the app's password sign-in. */
+export function passwordSignInForm(phone: string, password: string) {
+  return {
     tenantId: '000000',
     type: 'account',
     grant_type: 'employee_pwd',
@@ -53,7 +54,11 @@ export function passwordSignIn(app: FastifyInstance, phone: string, password: st
     password: md5Hex(password),
     sms_code: '',
     id: '652342',
-  });
+  };
+}
+
+export function passwordSignIn(app: FastifyInstance, phone: string, password: string) {
+  return tokenRequest(app, passwordSignInForm(phone, password));
 }
 
 /** Signs in and returns the headers the app would send afterwards. */

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { nav } from '../framework';
 import { GradientBackground, GradientColors } from './gradient_background';
+import { BackArrowIcon } from './icons';
 import './app_bar.css';
 
 export function AppBar({
@@ -31,16 +32,7 @@ export function AppBar({
               aria-label="返回"
               onClick={onBack ?? (() => nav.pop())}
             >
-              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                <path
-                  d="M15 4.5 7.5 12l7.5 7.5"
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth="2.2"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
+              <BackArrowIcon />
             </button>
           ) : (
             left

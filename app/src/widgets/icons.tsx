@@ -71,3 +71,12 @@ export function EyeClosedIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** The title bars' back arrow. */
+export function BackArrowIcon(props: IconProps) {
+  return (
+    <Icon size={22} strokeWidth={2.2} {...props}>
+      <path d="M15 4.5 7.5 12l7.5 7.5" />
+    </Icon>
+  );
+}

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useController, useRouteArgs, useWillPop } from '../../../framework';
 import { Global } from '../../../common/config/global';
+import { BackArrowIcon } from '../../../widgets/icons';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
@@ -106,16 +107,7 @@ function LiveRoomTitleBar({ c }: { c: MyLiveRoomController }): ReactNode {
         aria-label="返回"
         onClick={() => void c.exitLiveRoom()}
       >
-        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M15 4.5 7.5 12l7.5 7.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <BackArrowIcon />
       </button>
       <button
         type="button"
