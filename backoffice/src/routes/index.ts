@@ -3,8 +3,10 @@ import { fail } from '../lib/envelope';
 import { mediaSvg } from '../lib/media';
 import api from './api';
 import consoleRoutes from './console';
+import imRoutes from './im';
+import ingestRoutes from './ingest';
 
-/** Every route: health, our pictures, the app's API and the console. */
+/** Every route: health, our pictures, the app's API, the console, the ingest and the IM. */
 const routes: FastifyPluginAsync = async (fastify) => {
   fastify.get('/healthz', async () => ({ status: 'ok' }));
 
@@ -16,6 +18,8 @@ const routes: FastifyPluginAsync = async (fastify) => {
 
   await fastify.register(api, { prefix: '/api' });
   await fastify.register(consoleRoutes, { prefix: '/console' });
+  await fastify.register(ingestRoutes);
+  await fastify.register(imRoutes, { prefix: '/im' });
 
   // The app's static files answer every unmatched GET, so unknown API and console paths end up here;
   // they keep their own credentials, so a miss tells nothing to a caller without them.

@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
-import { ImService, type ImLimits } from '../../im/service';
+import { ImService, type ImConnectionHandle, type ImLimits, type ImSocket } from '../../im/service';
 
 /** What the rest of the back office may ask of the live rooms' IM. */
 export interface ImApi {
@@ -14,6 +14,8 @@ export interface ImApi {
   members(groupId: string): string[];
   /** Cuts a user's connection without a close frame; connections dropped. */
   dropUser(userId: string): number;
+  /** Serves one accepted WebSocket (the /im route's). */
+  connect(socket: ImSocket): ImConnectionHandle;
 }
 
 declare module 'fastify' {
@@ -28,7 +30,7 @@ export interface ImPluginOptions {
   closeBoundMs?: number;
 }
 
-/** The IM service on the back office's own port, at /im (protocol: docs/im-protocol.md). */
+/** The IM service, served at /im by its route (protocol: docs/im-protocol.md). */
 export default fp<ImPluginOptions>(
   async (fastify, opts) => {
     const { settings, repos } = fastify;
@@ -66,25 +68,13 @@ export default fp<ImPluginOptions>(
     });
     fastify.addHook('onClose', async () => service.close(0));
 
-    fastify.get('/im', { websocket: true }, (socket) => {
-      const handle = service.connect({
-        send: (bytes) => socket.send(bytes, { binary: false }),
-        close: (code, reason) => socket.close(code, reason),
-        terminate: () => socket.terminate(),
-        get bufferedAmount() {
-          return socket.bufferedAmount;
-        },
-      });
-      socket.on('message', (data, isBinary) => handle.receive(data as Buffer, isBinary));
-      socket.on('close', () => handle.closed());
-    });
-
     fastify.decorate('im', {
       sendCustomData: (groupId, text) => service.sendCustomData(groupId, text),
       sendText: (groupId, fromNickName, text) => service.sendText(groupId, fromNickName, text),
       sendCustom: (groupId, fromNickName, data) => service.sendCustom(groupId, fromNickName, data),
       members: (groupId) => service.members(groupId),
       dropUser: (userId) => service.dropUser(userId),
+      connect: (socket) => service.connect(socket),
     } satisfies ImApi);
   },
   { name: 'im', dependencies: ['database'] },
