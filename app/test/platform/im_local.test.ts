@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { LocalIm, type SocketLike } from '../../src/platform/im/local';
@@ -197,8 +197,8 @@ describe('the local IM adapter', () => {
 
     service = new TestService();
     await service.start(port);
-    await until(() => service.ops().includes('join'));
-    expect(events.at(-1)).toBe('connected');
+    // "connected" follows the join's answer, which reaches the client after the service saw it.
+    await until(() => events.at(-1) === 'connected');
     expect(service.ops()).toEqual(['login', 'setProfile', 'join']);
   });
 
@@ -326,5 +326,89 @@ describe('the local IM adapter', () => {
     const started = Date.now();
     expect(await im!.quitGroup('12')).toEqual({ code: 0, desc: '' });
     expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
+/** A socket that never reaches a service: it closes as a refused connection does, or opens. */
+class UnreachableSocket implements SocketLike {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  readonly sent: Frame[] = [];
+
+  constructor(opens: boolean) {
+    // After the adapter has set its handlers, with no time passing.
+    queueMicrotask(() => {
+      if (opens) {
+        this.readyState = 1;
+        this.onopen?.({});
+      } else this.drop();
+    });
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Frame);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006, reason: '' });
+  }
+}
+
+describe('the local IM adapter with its default timings', () => {
+  afterEach(async () => {
+    await im?.unInitSDK();
+    im = null;
+    vi.useRealTimers();
+  });
+
+  function offline(opensFrom = Infinity) {
+    vi.useFakeTimers();
+    const attempts: number[] = [];
+    const sockets: UnreachableSocket[] = [];
+    const started = Date.now();
+    im = new LocalIm({
+      url: 'ws://127.0.0.1:9/im',
+      createSocket: () => {
+        attempts.push(Date.now() - started);
+        const socket = new UnreachableSocket(attempts.length >= opensFrom);
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    return { im, attempts, sockets };
+  }
+
+  it('tries again after 250 ms, doubling to at most 8 s, and from 250 ms again after a connection', async () => {
+    const { im: c, attempts, sockets } = offline(10);
+    const { events, listener } = recorder();
+    await c.initSDK(1, 0, listener);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(attempts).toEqual([0, 250, 750, 1750, 3750, 7750, 15750, 23750, 31750, 39750]);
+    expect(events.filter((e) => e === 'failed 6002')).toHaveLength(9);
+    expect(c.connected).toBe(true);
+
+    sockets.at(-1)!.drop();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(attempts).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts.at(-1)).toBe(40_250);
+  });
+
+  it('answers a request without a connection with 6002 after 10 s', async () => {
+    const { im: c } = offline();
+    const { listener } = recorder();
+    await c.initSDK(1, 0, listener);
+    let answer: unknown = null;
+    void c.login('u', 's').then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ code: 6002, desc: '未连接到IM服务' });
   });
 });

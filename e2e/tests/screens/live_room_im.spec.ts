@@ -48,10 +48,17 @@ test.describe('the live room on IM', () => {
     isolatedBackoffice: bo,
     setMediaPermission,
   }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
     const room = await openRoom(page, rooms, sceneId);
     // * the console lists the anchor in the group
     await expect.poll(() => imMembers(bo, sceneId)).toEqual([ANCHOR]);
+    // * on the local IM the cloud IM's SDK (the chunk named after its package) is never fetched
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /\/chat-[\w-]+\.js$/.test(path))).toEqual([]);
 
     // # the system back asks and stays
     await room.back();

@@ -1,3 +1,4 @@
+import { ImListeners } from './listeners';
 import {
   ImCode,
   ok,
@@ -34,7 +35,7 @@ type Answers = {
  * Scriptable IM for tests: every call is recorded in `calls`; `answers` says
  * what each operation answers (success by default); `emit*` play the events.
  */
-export class FakeIm implements ImPort {
+export class FakeIm extends ImListeners implements ImPort {
   readonly calls: FakeImCall[] = [];
   readonly answers: Answers = {
     initSDK: () => ok,
@@ -45,8 +46,6 @@ export class FakeIm implements ImPort {
     quitGroup: () => ok,
   };
   sdkListener: ImSdkListener | null = null;
-  readonly groupListeners: ImGroupListener[] = [];
-  readonly messageListeners: ImMessageListener[] = [];
 
   /** The operations called so far, by name. */
   get ops(): string[] {
@@ -66,24 +65,24 @@ export class FakeIm implements ImPort {
     await this.answers.unInitSDK();
   }
 
-  async addNewMessageListener(listener: ImMessageListener): Promise<void> {
+  override async addNewMessageListener(listener: ImMessageListener): Promise<void> {
     this.calls.push({ op: 'addNewMessageListener', args: [listener] });
-    this.messageListeners.push(listener);
+    await super.addNewMessageListener(listener);
   }
 
-  async removeNewMessageListener(listener?: ImMessageListener): Promise<void> {
+  override async removeNewMessageListener(listener?: ImMessageListener): Promise<void> {
     this.calls.push({ op: 'removeNewMessageListener', args: listener ? [listener] : [] });
-    remove(this.messageListeners, listener);
+    await super.removeNewMessageListener(listener);
   }
 
-  async addGroupListener(listener: ImGroupListener): Promise<void> {
+  override async addGroupListener(listener: ImGroupListener): Promise<void> {
     this.calls.push({ op: 'addGroupListener', args: [listener] });
-    this.groupListeners.push(listener);
+    await super.addGroupListener(listener);
   }
 
-  async removeGroupListener(listener?: ImGroupListener): Promise<void> {
+  override async removeGroupListener(listener?: ImGroupListener): Promise<void> {
     this.calls.push({ op: 'removeGroupListener', args: listener ? [listener] : [] });
-    remove(this.groupListeners, listener);
+    await super.removeGroupListener(listener);
   }
 
   async login(userId: string, userSig: string): Promise<ImResult> {
@@ -106,8 +105,9 @@ export class FakeIm implements ImPort {
     return this.answers.quitGroup(groupId);
   }
 
-  listenerCount(): { group: number; message: number } {
-    return { group: this.groupListeners.length, message: this.messageListeners.length };
+  /** A test's handler that throws fails the test. */
+  protected _listenerFailed(error: unknown): void {
+    throw error;
   }
 
   /** Plays an event of the SDK listener given to `initSDK`. */
@@ -120,15 +120,15 @@ export class FakeIm implements ImPort {
   }
 
   emitCustomData(groupId: string, data: string): void {
-    for (const l of [...this.groupListeners]) l.onReceiveRESTCustomData?.(groupId, data);
+    this._emitGroup((l) => l.onReceiveRESTCustomData?.(groupId, data));
   }
 
   emitMemberEnter(groupId: string, members: ImGroupMember[]): void {
-    for (const l of [...this.groupListeners]) l.onMemberEnter?.(groupId, members);
+    this._emitGroup((l) => l.onMemberEnter?.(groupId, members));
   }
 
   emitQuitFromGroup(groupId: string): void {
-    for (const l of [...this.groupListeners]) l.onQuitFromGroup?.(groupId);
+    this._emitGroup((l) => l.onQuitFromGroup?.(groupId));
   }
 
   emitMessage(message: Partial<ImMessage> & Pick<ImMessage, 'elemType'>): void {
@@ -140,17 +140,8 @@ export class FakeIm implements ImPort {
       customElem: null,
       ...message,
     };
-    for (const l of [...this.messageListeners]) l.onRecvNewMessage?.(full);
+    this._emitMessage(full);
   }
-}
-
-function remove<T>(list: T[], item: T | undefined): void {
-  if (item === undefined) {
-    list.length = 0;
-    return;
-  }
-  const index = list.indexOf(item);
-  if (index >= 0) list.splice(index, 1);
 }
 
 export default FakeIm;

@@ -1,4 +1,4 @@
-import type { ImGroupListener, ImMessageListener } from './index';
+import type { ImGroupListener, ImMessage, ImMessageListener } from './index';
 
 function remove<T>(list: T[], listener: T | undefined): void {
   if (listener === undefined) {
@@ -36,4 +36,24 @@ export abstract class ImListeners {
   listenerCount(): { group: number; message: number } {
     return { group: this._groupListeners.length, message: this._messageListeners.length };
   }
+
+  /** Each group listener in turn; one that throws does not keep the others from the event. */
+  protected _emitGroup(call: (listener: ImGroupListener) => void): void {
+    for (const l of [...this._groupListeners]) this._safely(() => call(l));
+  }
+
+  protected _emitMessage(message: ImMessage): void {
+    for (const l of [...this._messageListeners]) this._safely(() => l.onRecvNewMessage?.(message));
+  }
+
+  protected _safely(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this._listenerFailed(error);
+    }
+  }
+
+  /** A listener threw: an adapter logs it and goes on. */
+  protected abstract _listenerFailed(error: unknown): void;
 }

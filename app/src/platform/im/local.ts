@@ -3,7 +3,6 @@ import {
   ImCode,
   ImElemType,
   ok,
-  type ImGroupListener,
   type ImGroupMember,
   type ImMessage,
   type ImPort,
@@ -361,13 +360,9 @@ export class LocalIm extends ImListeners implements ImPort {
         this._emitGroup((l) => l.onReceiveRESTCustomData?.(groupId, data));
         break;
       }
-      case 'message': {
-        const message = toMessage(f, groupId);
-        for (const l of [...this._messageListeners]) {
-          this._safely(() => l.onRecvNewMessage?.(message));
-        }
+      case 'message':
+        this._emitMessage(toMessage(f, groupId));
         break;
-      }
       case 'error':
         this._log('IM service error', f.code, f.desc);
         break;
@@ -385,17 +380,9 @@ export class LocalIm extends ImListeners implements ImPort {
     if (handler) this._safely(() => handler.apply(listener, args));
   }
 
-  private _emitGroup(call: (listener: ImGroupListener) => void): void {
-    for (const l of [...this._groupListeners]) this._safely(() => call(l));
-  }
-
   /** A failing handler must not take the connection down with it. */
-  private _safely(call: () => void): void {
-    try {
-      call();
-    } catch (error) {
-      this._log('IM listener failed', error);
-    }
+  protected _listenerFailed(error: unknown): void {
+    this._log('IM listener failed', error);
   }
 }
 
