@@ -1,3 +1,4 @@
+import type { WebPusherPort } from '../../../app/src/platform/pusher/web';
 import type { Locator, Page } from '@playwright/test';
 import type { Backoffice } from '../../fixtures';
 import { AppPage } from './app_page';
@@ -128,14 +129,7 @@ export class LiveRoomPage extends AppPage {
           ports: { PusherPort: unknown };
         };
       };
-      const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as {
-        lastPusher: {
-          cameraStream: MediaStream | null;
-          releasedTracks: MediaStreamTrack[];
-          pipeline: { framesDrawn: number } | null;
-          peerConnection: RTCPeerConnection | null;
-        } | null;
-      };
+      const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as WebPusherPort;
       const pusher = port.lastPusher;
       if (!pusher) return null;
       const tracks = [...(pusher.cameraStream?.getTracks() ?? []), ...pusher.releasedTracks];

@@ -4,6 +4,7 @@ import { RoomGoodsPage } from '../../pages/screens/room_goods_page';
 import { stream } from '../../pages/screens/health';
 import { createAnchor, createScene, signIn, statusHistory } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
+import type { WebPusherPort } from '../../../app/src/platform/pusher/web';
 
 const goodsOf = async (bo: Backoffice, id: string, goodsId: string) =>
   (await bo.consoleApi<{ goodsId: string; onShelf: number }[]>(`/scenes/${id}/goods`)).find(
@@ -200,9 +201,7 @@ function cameraTracks(
     const w = window as unknown as {
       __vantilo: { registry: { find(t: unknown): unknown }; ports: { PusherPort: unknown } };
     };
-    const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as {
-      lastPusher: { cameraStream: MediaStream | null } | null;
-    };
+    const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as WebPusherPort;
     return (port.lastPusher?.cameraStream?.getTracks() ?? [])
       .map((t) => ({ id: t.id, kind: t.kind, enabled: t.enabled, readyState: t.readyState }))
       .sort((a, b) => a.kind.localeCompare(b.kind));

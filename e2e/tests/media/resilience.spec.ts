@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { WebPusherPort } from '../../../app/src/platform/pusher/web';
 import { startRestartableBackoffice } from '../../backoffice';
 import { expect, test, type Backoffice } from '../../fixtures';
 import { DEMO } from '../../pages/screens/demo';
@@ -51,11 +52,6 @@ type PipelineProbe = {
   __drawnAtFault?: number;
   __drawnAtNotice?: number;
 };
-type ProbedPusher = {
-  cameraStream: MediaStream;
-  pipeline: { framesDrawn: number; source: HTMLVideoElement };
-  addListener(observer: (type: string, param: unknown) => void): void;
-};
 
 /** Ways a camera fails under the pusher, as the page sees them. */
 const CAMERA_FAULTS = [
@@ -88,19 +84,19 @@ test.describe('a broadcast under faults', () => {
       // # the camera fails
       await page.evaluate((kind) => {
         const w = window as unknown as PipelineProbe;
-        const pusher = (
-          w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as { lastPusher: ProbedPusher }
-        ).lastPusher;
+        const port = w.__vantilo.registry.find(w.__vantilo.ports.PusherPort) as WebPusherPort;
+        const pusher = port.lastPusher!;
+        const pipeline = pusher.pipeline!;
         pusher.addListener((type, param) => {
           const interrupted = (param as { health?: string } | null)?.health === 'interrupted';
           if (type === 'onCameraStatusUpdate' && interrupted && w.__drawnAtNotice === undefined)
-            w.__drawnAtNotice = pusher.pipeline.framesDrawn;
+            w.__drawnAtNotice = pipeline.framesDrawn;
         });
-        w.__drawnAtFault = pusher.pipeline.framesDrawn;
+        w.__drawnAtFault = pipeline.framesDrawn;
         if (kind === 'stopped') {
-          for (const track of pusher.cameraStream.getVideoTracks()) track.stop();
+          for (const track of pusher.cameraStream!.getVideoTracks()) track.stop();
         } else {
-          pusher.pipeline.source.pause();
+          pipeline.source.pause();
         }
       }, fault.kind);
       // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so

@@ -1,0 +1,185 @@
+import type { WhipSession } from '../../../src/platform/pusher/whip';
+
+/** A media track as the pusher handles it: its kind, whether it is live, muted or enabled. */
+export class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  enabled = true;
+  muted = false;
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly label: string = kind,
+  ) {}
+  stop(): void {
+    this.readyState = 'ended';
+  }
+}
+
+export class FakeMediaStream {
+  private readonly _tracks: FakeTrack[];
+  constructor(tracks: FakeTrack[] = []) {
+    this._tracks = [...tracks];
+  }
+  getTracks(): FakeTrack[] {
+    return [...this._tracks];
+  }
+  getVideoTracks(): FakeTrack[] {
+    return this._tracks.filter((t) => t.kind === 'video');
+  }
+  getAudioTracks(): FakeTrack[] {
+    return this._tracks.filter((t) => t.kind === 'audio');
+  }
+  addTrack(track: FakeTrack): void {
+    this._tracks.push(track);
+  }
+  removeTrack(track: FakeTrack): void {
+    this._tracks.splice(this._tracks.indexOf(track), 1);
+  }
+}
+
+interface FakeSender {
+  track: FakeTrack | null;
+  transport: FakeTransport;
+  parameters: RTCRtpSendParameters;
+  getParameters(): RTCRtpSendParameters;
+  setParameters(p: RTCRtpSendParameters): Promise<void>;
+  replaceTrack(t: FakeTrack): Promise<void>;
+}
+
+export class FakeTransport extends EventTarget {
+  state: RTCDtlsTransportState = 'connected';
+  set(state: RTCDtlsTransportState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+/**
+ * A peer connection that does what the test says: its states change on `set`, and `getStats`
+ * answers with `stats` (entries as the browser's report holds them).
+ */
+export class FakePeer extends EventTarget {
+  connectionState: RTCPeerConnectionState = 'new';
+  closed = false;
+  readonly transport = new FakeTransport();
+  readonly transceivers: { sender: FakeSender; receiver: { track: null } }[] = [];
+  stats: Record<string, unknown>[] = [];
+
+  addTransceiver(track: FakeTrack): void {
+    const sender: FakeSender = {
+      track,
+      transport: this.transport,
+      parameters: { encodings: [] } as unknown as RTCRtpSendParameters,
+      getParameters: () => sender.parameters,
+      setParameters: async (p) => void (sender.parameters = p),
+      replaceTrack: async (t) => void (sender.track = t),
+    };
+    this.transceivers.push({ sender, receiver: { track: null } });
+  }
+  getSenders(): FakeSender[] {
+    return this.transceivers.map((t) => t.sender);
+  }
+  getTransceivers() {
+    return this.transceivers;
+  }
+  async getStats(): Promise<RTCStatsReport> {
+    return new Map(this.stats.map((s, i) => [String(s.id ?? i), s])) as unknown as RTCStatsReport;
+  }
+  close(): void {
+    this.closed = true;
+    this.connectionState = 'closed';
+  }
+  set(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    this.dispatchEvent(new Event('connectionstatechange'));
+  }
+}
+
+/**
+ * A WHIP ingest that answers each offer as `answers` says in turn (then with a session):
+ * 'ok', or an error to throw. Every offer and every DELETE is kept with its time.
+ */
+export function fakeIngest(answers: ('ok' | Error)[] = []) {
+  const offers: { at: number; url: string; peer: FakePeer }[] = [];
+  const deletes: string[] = [];
+  const queue = [...answers];
+  const whip = async (pc: RTCPeerConnection, url: string): Promise<WhipSession> => {
+    const peer = pc as unknown as FakePeer;
+    offers.push({ at: Date.now(), url, peer });
+    const answer = queue.shift() ?? 'ok';
+    if (answer !== 'ok') throw answer;
+    const location = `${url}/session/${offers.length}`;
+    return { location, close: async () => void deletes.push(location) };
+  };
+  return {
+    offers,
+    deletes,
+    whip,
+    /** The peer of the last offer. */
+    get peer(): FakePeer {
+      return offers[offers.length - 1]!.peer;
+    },
+  };
+}
+
+/** The hidden video the camera feeds the pipeline with. */
+export class FakeVideo extends EventTarget {
+  srcObject: FakeMediaStream | null = null;
+  muted = false;
+  playsInline = false;
+  async play(): Promise<void> {}
+}
+
+/** A drawing pipeline that draws nothing and offers a canvas track of its own. */
+export function fakePipeline() {
+  const pipeline = {
+    canvas: { style: {}, remove() {}, parentElement: null },
+    stream: new FakeMediaStream([new FakeTrack('video', 'canvas')]),
+    levels: { beauty: 5, whiteness: 5, ruddy: 5 },
+    framesPresented: 0 as number | null,
+    disposed: false,
+    size: null as unknown,
+    resize(size: unknown) {
+      pipeline.size = size;
+    },
+    dispose() {
+      pipeline.disposed = true;
+    },
+  };
+  return pipeline;
+}
+
+type Constraints = { video?: MediaTrackConstraints | boolean; audio?: boolean };
+
+/**
+ * The device's cameras and microphone as `getUserMedia` opens them, with `refuse` deciding
+ * which requests fail (by default none) and `hold` keeping the next answers back until released.
+ */
+export function fakeDevices() {
+  const requests: Constraints[] = [];
+  const opened: FakeTrack[] = [];
+  const held: (() => void)[] = [];
+  const devices = {
+    requests,
+    opened,
+    hold: false,
+    refuse: (_: Constraints): DOMException | null => null,
+    /** The tracks opened so far that are still live. */
+    live: () => opened.filter((t) => t.readyState === 'live').map((t) => t.label),
+    release: () => held.splice(0).forEach((go) => go()),
+    getUserMedia: async (constraints: Constraints) => {
+      requests.push(constraints);
+      if (devices.hold) await new Promise<void>((go) => held.push(go));
+      const error = devices.refuse(constraints);
+      if (error) throw error;
+      const tracks: FakeTrack[] = [];
+      if (constraints.video) {
+        const facing = (constraints.video as MediaTrackConstraints).facingMode;
+        tracks.push(new FakeTrack('video', `camera:${String(facing)}`));
+      }
+      if (constraints.audio) tracks.push(new FakeTrack('audio', 'microphone'));
+      opened.push(...tracks);
+      return new FakeMediaStream(tracks);
+    },
+  };
+  return devices;
+}
