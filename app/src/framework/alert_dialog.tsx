@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { nav } from './navigator';
 import { debugPrint } from './debug';
 
@@ -19,6 +19,7 @@ function AlertDialog({
   close,
 }: AlertDialogOptions & { close: () => void }): ReactNode {
   const [busy, setBusy] = useState(false);
+  const contentId = useId();
   const press = async (action: AlertAction) => {
     if (busy) return;
     setBusy(true);
@@ -30,8 +31,11 @@ function AlertDialog({
     close();
   };
   return (
-    <div className="alert-dialog" role="alertdialog" aria-modal="true">
-      <div className="alert-dialog__content">{content}</div>
+    // The message is the dialog's name: a screen reader says it as the focus comes in.
+    <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-labelledby={contentId}>
+      <div className="alert-dialog__content" id={contentId}>
+        {content}
+      </div>
       <div
         className={`alert-dialog__actions alert-dialog__actions--${actions.length > 2 ? 'column' : 'row'}`}
       >
@@ -52,7 +56,8 @@ function AlertDialog({
 
 /**
  * The modal iOS-style alert, a popup route on the stack: Back closes it, a tap
- * outside does not. Every action closes it once its onPress has settled.
+ * outside does not. Every action closes it once its onPress has settled. The
+ * focus goes to its first action and comes back to the opener when it closes.
  */
 export async function showAlertDialog(options: AlertDialogOptions): Promise<void> {
   await nav.pushPopup<void>((close) => <AlertDialog {...options} close={() => close()} />, {

@@ -21,4 +21,5 @@ export { RouteContext } from './route_context';
 export { useController, useUpdates, useObservable, useRouteArgs, useWillPop } from './hooks';
 export { NavigatorHost } from './navigator_view';
 export { OverlayHost, type OverlayHostProps } from './overlay_view';
+export { useModalFocus, tabbables } from './modal_focus';
 export { showAlertDialog, type AlertAction, type AlertDialogOptions } from './alert_dialog';

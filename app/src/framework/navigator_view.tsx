@@ -1,5 +1,13 @@
-import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { nav as defaultNav, type Navigator, type Route } from './navigator';
+import { useModalFocus } from './modal_focus';
 import { RouteContext } from './route_context';
 import './framework.css';
 
@@ -61,8 +69,44 @@ function LeaveTimer({ navigator, route }: { navigator: Navigator; route: Route }
 }
 
 /**
+ * A popup over the routes below it: it takes the focus while it is open and gives it back when
+ * it closes. Under a later popup it is inert, as the page behind it is.
+ */
+function PopupFrame({
+  route,
+  navigator,
+  inert,
+}: {
+  route: Route;
+  navigator: Navigator;
+  inert: boolean;
+}): ReactNode {
+  const frame = useRef<HTMLDivElement>(null);
+  useModalFocus(frame);
+  return (
+    <div
+      ref={frame}
+      className="nav-popup"
+      data-popup={route.name}
+      inert={inert}
+      style={route.barrier ? { background: route.barrier } : undefined}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && route.dismissible) {
+          navigator.pop();
+        }
+      }}
+    >
+      <RouteContext.Provider value={route}>
+        <RouteBody route={route} navigator={navigator} />
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
  * Draws the stack: every route stays mounted; pages under the top page are
- * hidden (and inert) once the top one has come in; popups float above.
+ * hidden once the top one has come in; popups float above. Only the top route
+ * can be reached: everything under it is inert.
  */
 export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigator }): ReactNode {
   const stack = useSyncExternalStore(
@@ -99,25 +143,10 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
     <div className="nav-host">
       {items.map(({ route, index, leaving: isLeaving }) => {
         const covered = !isLeaving && index < topPage;
+        const behind = isLeaving || index < stack.length - 1;
         const drop = () => navigator.dropLeaving(route);
         if (route.kind === 'popup') {
-          return (
-            <div
-              key={route.id}
-              className="nav-popup"
-              data-popup={route.name}
-              style={route.barrier ? { background: route.barrier } : undefined}
-              onClick={(event) => {
-                if (event.target === event.currentTarget && route.dismissible) {
-                  navigator.pop();
-                }
-              }}
-            >
-              <RouteContext.Provider value={route}>
-                <RouteBody route={route} navigator={navigator} />
-              </RouteContext.Provider>
-            </div>
-          );
+          return <PopupFrame key={route.id} route={route} navigator={navigator} inert={behind} />;
         }
         const mode = leaving.find((l) => l.route === route)?.mode;
         const className = [
@@ -136,7 +165,7 @@ export function NavigatorHost({ navigator = defaultNav }: { navigator?: Navigato
             data-leaving-route={isLeaving ? route.name : undefined}
             data-transition={route.transition}
             aria-hidden={covered || isLeaving ? true : undefined}
-            inert={covered || isLeaving}
+            inert={behind}
             onAnimationEnd={
               mode === 'slide-out'
                 ? (event) => {

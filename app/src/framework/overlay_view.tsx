@@ -37,11 +37,14 @@ export function OverlayHost({
           {loadingBuilder(state.loading.text)}
         </div>
       )}
-      {state.toast && (
-        <div className="overlay-toast" key={state.toast.id}>
-          {toastBuilder(state.toast.text)}
-        </div>
-      )}
+      {/* The region is there before any toast, so that a screen reader speaks each one. */}
+      <div className="overlay-toast" role="status" aria-live="polite" aria-atomic="true">
+        {state.toast && (
+          <div className="overlay-toast__item" key={state.toast.id}>
+            {toastBuilder(state.toast.text)}
+          </div>
+        )}
+      </div>
     </>
   );
 }

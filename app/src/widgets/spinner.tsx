@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './widgets.css';
 
-/** An indeterminate circular progress spinner. */
+/** An indeterminate circular progress spinner, named "加载中". */
 export function Spinner({
   color,
   size = 36,
@@ -20,6 +20,7 @@ export function Spinner({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label="加载中"
       aria-busy="true"
     >
       <circle

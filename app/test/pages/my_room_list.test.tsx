@@ -58,4 +58,24 @@ describe('the room list drawer', () => {
       expect(navigator.currentName).toBe('/roomList');
     }
   });
+
+  it('is a modal dialog named "个人中心": it takes the focus, the list behind is inert, and Back gives the focus back', async () => {
+    render(<NavigatorHost navigator={navigator} />);
+    await settle();
+    const opener = screen.getByRole('button', { name: '个人中心' });
+    opener.focus();
+    // # open the drawer
+    act(() => opener.click());
+    await settle();
+    // * the drawer holds the focus; the bar and the list cannot be reached
+    const drawer = screen.getByRole('dialog', { name: '个人中心' });
+    expect(drawer.contains(document.activeElement)).toBe(true);
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('room_list.body').closest('[inert]')).not.toBeNull();
+    // # Back closes it
+    await act(() => navigator.back());
+    // * the focus is back on the button that opened it
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
 });

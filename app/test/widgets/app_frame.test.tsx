@@ -59,4 +59,16 @@ describe('MyApp frame', () => {
     act(() => LoadingUtil.hide());
     expect(screen.queryByTestId('loading')).toBeNull();
   });
+
+  it('speaks: the toast region is there before any toast, the loading view is a progress bar named "加载中"', () => {
+    render(<MyApp />);
+    // A region inserted together with its text is often not read: it must wait, empty.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
+    act(() => ToastUtil.show('登录成功'));
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('登录成功');
+    act(() => LoadingUtil.show());
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+  });
 });
