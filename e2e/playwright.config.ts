@@ -51,9 +51,10 @@ export default defineConfig({
     actionTimeout: 10_000,
   },
   projects: [
-    { name: 'phone', testIgnore: 'media/**', use: phone },
     // Camera pushes encode video on the CPU: two at once starve each other's capture, so they run
-    // one at a time (beside the screens, which push nothing).
+    // one at a time, beside the screens, which push nothing. Their chain is the longest: listed
+    // first, it starts at once and the screens share the other workers around it.
     { name: 'media', testMatch: 'media/**', workers: 1, use: phone },
+    { name: 'phone', testIgnore: 'media/**', use: phone },
   ],
 });
