@@ -22,6 +22,8 @@ export const PusherCode = {
   notReady: -7,
   /** The pusher was destroyed. */
   destroyed: -8,
+  /** An rtmp:// or rtmps:// push address, and no WHIP gateway configured to take it. */
+  unsupportedAddress: -9,
 } as const;
 
 /** Mirror of the local camera preview. */
@@ -79,6 +81,12 @@ export interface PushStatusUpdate {
   /** 0, or the failure's code when the push ended by itself. */
   code: number;
   message: string;
+  /**
+   * True on the "disconnected" of a push that ended by itself: the last reconnect failed (code
+   * -6) or the ingest refused a retry (-5). Nothing more is tried; a new `startPush` (with the
+   * push address fetched again) starts a new session.
+   */
+  gaveUp: boolean;
 }
 
 /** The parameter of "onStatisticsUpdate": the uplink's figures, every 2 s while pushing. */

@@ -26,9 +26,8 @@ export interface SessionOptions {
   quality(): VideoEncParam;
   onStatus(update: PushStatusUpdate): void;
   onStatistics(figures: PushStatistics): void;
-  /** The push ended by itself: the reconnects ran out, or the ingest refused a retry. */
+  /** The push gave up by itself: the reconnects ran out, or the ingest refused a retry. */
   onEnded(code: number): void;
-  createPeer?: () => RTCPeerConnection;
   whip?: (pc: RTCPeerConnection, url: string) => Promise<WhipSession>;
 }
 
@@ -133,8 +132,7 @@ export class PushSession {
     const url = this._url;
     const media = this._options.media();
     if (!url || !media) return PusherCode.notReady;
-    const pc =
-      this._options.createPeer?.() ?? new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+    const pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
     this._pc = pc;
     for (const track of media.video) pc.addTransceiver(track, { direction: 'sendonly' });
     for (const track of media.audio) pc.addTransceiver(track, { direction: 'sendonly' });
@@ -184,10 +182,7 @@ export class PushSession {
   private _scheduleReconnect(): void {
     if (this._url === null || this._reconnectTimer !== undefined) return;
     if (this._reconnectTries >= RECONNECT.maxTries) {
-      this._url = null;
-      this._options.onEnded(PusherCode.network);
-      void this._endSession();
-      this._status('disconnected', PusherCode.network, 'reconnect gave up');
+      this._giveUp(PusherCode.network, 'reconnect gave up');
       return;
     }
     const delay = RECONNECT.firstDelayMs * RECONNECT.factor ** this._reconnectTries;
@@ -198,16 +193,18 @@ export class PushSession {
       this._reconnectTimer = undefined;
       if (this._url === null) return;
       void this._connect().then((code) => {
-        if (code === PusherCode.refused) {
-          // A refusal will not change by asking again.
-          this._url = null;
-          this._options.onEnded(code);
-          this._status('disconnected', code, 'push refused');
-        } else if (code !== PusherCode.ok) {
-          this._scheduleReconnect();
-        }
+        // A refusal will not change by asking again.
+        if (code === PusherCode.refused) this._giveUp(code, 'push refused');
+        else if (code !== PusherCode.ok) this._scheduleReconnect();
       });
     }, delay);
+  }
+
+  private _giveUp(code: number, message: string): void {
+    this._url = null;
+    this._options.onEnded(code);
+    void this._endSession();
+    this._status('disconnected', code, message, true);
   }
 
   /** Leaves a failed connection without a DELETE of the new session to come. */
@@ -263,7 +260,7 @@ export class PushSession {
     this._options.onStatistics(stats.figures);
   }
 
-  private _status(status: PushStatus, code: number, message: string): void {
-    this._options.onStatus({ status, code, message });
+  private _status(status: PushStatus, code: number, message: string, gaveUp = false): void {
+    this._options.onStatus({ status, code, message, gaveUp });
   }
 }

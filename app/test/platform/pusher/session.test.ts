@@ -34,7 +34,6 @@ function pushTo(answers: ('ok' | Error)[] = []) {
     onStatus: (u) => statuses.push(u),
     onStatistics: (f) => figures.push(f),
     onEnded: (code) => ended.push(code),
-    createPeer: () => new FakePeer() as unknown as RTCPeerConnection,
     whip: ingest.whip,
   });
   /** The waits between one offer and the next, from offer `from` on. */
@@ -45,10 +44,12 @@ function pushTo(answers: ('ok' | Error)[] = []) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
+  vi.stubGlobal('RTCPeerConnection', FakePeer);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('a push session', () => {
@@ -80,9 +81,10 @@ describe('a push session', () => {
     expect(await t.session.start(PUSH_URL)).toBe(code);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.ingest.offers).toHaveLength(1);
+    // the caller has the code: this is no give-up of a running push
     expect(t.statuses).toEqual([
-      { status: 'connecting', code: 0, message: '' },
-      { status: 'disconnected', code, message: 'push refused' },
+      { status: 'connecting', code: 0, message: '', gaveUp: false },
+      { status: 'disconnected', code, message: 'push refused', gaveUp: false },
     ]);
     expect(t.session.url).toBeNull();
     expect(t.ingest.peer.closed).toBe(true);
@@ -109,9 +111,32 @@ describe('the reconnect schedule', () => {
       status: 'disconnected',
       code: PusherCode.network,
       message: 'reconnect gave up',
+      gaveUp: true,
     });
+    expect(t.statuses.filter((s) => s.gaveUp)).toHaveLength(1);
     expect(t.ended).toEqual([PusherCode.network]);
     expect(t.session.url).toBeNull();
+  });
+
+  it('after a give-up a new start, to a fresh address, is a clean session with a fresh schedule', async () => {
+    const t = pushTo(['ok', ...Array.from({ length: 10 }, network), 'ok', network()]);
+    await t.session.start(PUSH_URL);
+    t.ingest.peer.set('failed');
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(t.ended).toHaveLength(1);
+    const fresh = 'https://ingest.example/whip/7?token=u';
+    const statusesBefore = t.statuses.length;
+    expect(await t.session.start(fresh)).toBe(PusherCode.ok);
+    t.ingest.peer.set('connected');
+    expect(t.statuses.slice(statusesBefore).map((s) => s.status)).toEqual([
+      'connecting',
+      'connected',
+    ]);
+    expect(t.session.url).toBe(fresh);
+    t.ingest.peer.set('failed');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(t.ingest.offers.slice(11).map((o) => o.url)).toEqual([fresh, fresh, fresh]);
+    expect(t.waits(11)).toEqual([2_000, 3_000]);
   });
 
   it('a session that connects again starts the schedule afresh', async () => {
@@ -137,6 +162,7 @@ describe('the reconnect schedule', () => {
       status: 'disconnected',
       code: PusherCode.refused,
       message: 'push refused',
+      gaveUp: true,
     });
     expect(t.ended).toEqual([PusherCode.refused]);
   });
@@ -178,7 +204,12 @@ describe('the reconnect schedule', () => {
     await t.session.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.ingest.offers).toHaveLength(1);
-    expect(t.statuses.at(-1)).toEqual({ status: 'disconnected', code: 0, message: 'stopped' });
+    expect(t.statuses.at(-1)).toEqual({
+      status: 'disconnected',
+      code: 0,
+      message: 'stopped',
+      gaveUp: false,
+    });
     expect(t.ended).toEqual([]);
   });
 });
