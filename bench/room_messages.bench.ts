@@ -1,7 +1,7 @@
 // The live room's room-message handling (read, stamp, dispatch, queue) for a realistic mix of
 // kinds, beside plain JSON.parse of the same texts; then a flood of 1,000,000 messages at full
 // speed, to show that the queues and lists stay bounded. Writes results/room_messages.json.
-// Goal: handling at most 2 × JSON.parse.
+// Goal: handling at most 1.5 × JSON.parse.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -41,7 +41,7 @@ const { handleChatTimer } = await load<{
   handleChatTimer: (host: Host, scope: Scope, rebuild: () => void) => void;
 }>('modules/controllers/live_room/chat_feed.ts');
 
-const GOAL = 2;
+const GOAL = 1.5;
 const BATCH = 20_000;
 const FLOOD = 1_000_000;
 

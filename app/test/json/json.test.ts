@@ -1,10 +1,13 @@
+import fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
+  JsonBigInt,
   JsonReal,
   isReal,
   numEquals,
   parseJson,
-  parseJsonLossless,
+  parseJsonExact,
   plainNumber,
   plainValue,
   real,
@@ -27,6 +30,8 @@ describe('plain number form', () => {
     [1e21, '1000000000000000000000'],
     [0, '0'],
     [real(0), '0.0'],
+    [new JsonBigInt(1234567890123456789n), '1234567890123456789'],
+    [new JsonBigInt(-(2n ** 64n)), '-18446744073709551616'],
   ])('%s → %s', (n, text) => {
     expect(plainNumber(n)).toBe(text);
   });
@@ -40,11 +45,20 @@ describe('parseJson keeps number kinds', () => {
     ['{"a":1e3,"b":-7}', { a: 'real', b: 'int' }],
     ['{"a":2.50E1,"b":"12.0"}', { a: 'real', b: 'text' }],
     ['{"a":-0.0,"b":0}', { a: 'real', b: 'int' }],
+    ['{"a":9007199254740991,"b":9007199254740992}', { a: 'int', b: 'big' }],
+    ['{"a":1234567890123456789,"b":0.5}', { a: 'big', b: 'real' }],
   ])('%s', (text, kinds) => {
     const o = parseJson(text) as JsonObject;
     for (const [key, kind] of Object.entries(kinds)) {
       const v = o[key];
-      const actual = typeof v === 'string' ? 'text' : v instanceof JsonReal ? 'real' : 'int';
+      const actual =
+        typeof v === 'string'
+          ? 'text'
+          : v instanceof JsonReal
+            ? 'real'
+            : v instanceof JsonBigInt
+              ? 'big'
+              : 'int';
       expect(actual, key).toBe(kind);
     }
   });
@@ -66,8 +80,9 @@ describe('parseJson keeps number kinds', () => {
     expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
   });
 
-  it('round-trips reals as reals and integers as integers', () => {
-    const text = '{"i":12,"r":12.0,"big":1e+21,"tiny":1e-7,"neg":-5,"s":"\\u4e2d"}';
+  it('round-trips reals as reals and integers as integers, big ones digit for digit', () => {
+    const text =
+      '{"i":12,"r":12.0,"big":1e+21,"tiny":1e-7,"neg":-5,"s":"\\u4e2d","id":1234567890123456789}';
     const again = parseJson(stringifyJson(parseJson(text))) as JsonObject;
     expect(plainValue(again.i)).toBe('12');
     expect(plainValue(again.r)).toBe('12.0');
@@ -75,6 +90,8 @@ describe('parseJson keeps number kinds', () => {
     expect(plainValue(again.tiny)).toBe('1e-7');
     expect(plainValue(again.neg)).toBe('-5');
     expect(again.s).toBe('中');
+    expect(plainValue(again.id)).toBe('1234567890123456789');
+    expect(stringifyJson(again)).toBe(text.replace('\\u4e2d', '中'));
   });
 });
 
@@ -91,16 +108,47 @@ describe('numEquals', () => {
   });
 });
 
-describe('parseJson reads exactly as lossless-json does', () => {
-  /** Kinds made visible: reals as R(lexeme-free plain form), so a lost kind shows as a difference. */
-  const shape = (v: unknown): unknown =>
+describe('parseJson reads as a lexeme-by-lexeme reader does', () => {
+  /** The reference: an independent parser, numbers read from their lexemes by the same rule. */
+  const reference = (text: string): unknown =>
+    losslessParse(text, null, {
+      parseNumber: (lexeme: string) => {
+        const n = Number(lexeme);
+        if (/[.eE]/.test(lexeme)) return new JsonReal(n);
+        return Number.isSafeInteger(n) ? n : new JsonBigInt(BigInt(lexeme));
+      },
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+
+  /**
+   * Kinds made visible, so that a lost kind or digit shows as a difference. An integer -0 is
+   * told apart from 0 where the readers are compared; its plain form, though, is "0".
+   */
+  const shape = (v: unknown, negativeZero = true): unknown =>
     v instanceof JsonReal
       ? `R:${plainNumber(v)}`
-      : Array.isArray(v)
-        ? v.map(shape)
-        : v !== null && typeof v === 'object'
-          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]))
-          : v;
+      : v instanceof JsonBigInt
+        ? `B:${v.value}`
+        : Array.isArray(v)
+          ? v.map((x) => shape(x, negativeZero))
+          : v !== null && typeof v === 'object'
+            ? [
+                Object.getPrototypeOf(v) === Object.prototype,
+                Object.entries(v).map(([k, x]) => [k, shape(x, negativeZero)]),
+              ]
+            : Object.is(v, -0) && negativeZero
+              ? '-0'
+              : v === 0
+                ? 0
+                : v;
+
+  const read = (parse: (t: string) => unknown, text: string) => {
+    try {
+      return shape(parse(text));
+    } catch (e) {
+      return e instanceof SyntaxError ? 'refused' : e;
+    }
+  };
 
   it.each([
     '{"s":"12.0","n":12.0}',
@@ -112,11 +160,15 @@ describe('parseJson reads exactly as lossless-json does', () => {
     '  {"a" : 1.0 }  ',
     '{"__proto__":{"x":1.5},"y":2.0}',
     '{"__proto__":1.5}',
+    '{"__proto__":{"x":1},"id":1234567890123456789}',
+    '{"drawId":1234567890123456789,"url":"https://cdn.example.com/a/12.jpg"}',
+    '{"id":"1234567890123456789","n":12345678901234567}',
+    '[-9007199254740991,9007199254740991,-9007199254740992,18446744073709551615]',
     // past the double range: an integer lexeme stays an integer, a real one a real
     `[1e400,-1E+999,${'9'.repeat(400)},-${'9'.repeat(400)},1e-400,2.5]`,
     `[${'9'.repeat(400)},2.5]`,
   ])('%s', (text) => {
-    expect(shape(parseJson(text))).toEqual(shape(parseJsonLossless(text)));
+    expect(read(parseJson, text)).toEqual(read(reference, text));
   });
 
   it.each([
@@ -127,80 +179,89 @@ describe('parseJson reads exactly as lossless-json does', () => {
     '{"a":1.0',
     '{"a":"1.0}',
     '[1.0,]',
-    // a number where a key belongs: marked as a string it would pass as a key
+    '{"a":12345678901234567890,}',
+    '[1e400 1]',
+    '{"a":"tab\tinside","b":1.0}',
+    '{"a":tru,"b":1.0}',
+    // a number where a key belongs
     '{1.0:2}',
     '{"a":1,-2e0 :3}',
     '{ 1E2\n:"x"}',
+    '{12345678901234567890:1}',
   ])('refuses %s', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJsonExact(text)).toThrow(SyntaxError);
   });
 
-  it('agrees on generated documents full of quotes, escapes, digits and whole reals', () => {
-    // mulberry32: a full-period generator in 32-bit integer steps (a float LCG loses bits and cycles)
-    let seed = 42;
-    const rand = (n: number) => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-    };
-    const chars = [
-      'a',
-      '中',
-      '"',
-      '\\',
-      '1',
-      '.',
-      '0',
-      'e',
-      'E',
-      '+',
-      '-',
-      ' ',
-      '\n',
-      '\u0001',
-      ':',
-      ',',
-      '[',
-      '{',
-      ']',
-    ];
-    const str = () =>
-      JSON.stringify(Array.from({ length: rand(6) }, () => chars[rand(chars.length)]).join(''));
-    const num = () =>
-      [
-        `${rand(100)}`,
-        `${rand(100)}.0`,
-        `-${rand(9)}.${rand(9)}5`,
-        `${rand(9)}e${rand(3)}`,
-        `${rand(9)}.00E-0`,
-        ['1e400', '-1e400', '1e-400', '9'.repeat(310), '-0', '-0.0'][rand(6)],
-      ][rand(6)]!;
-    const value = (depth: number): string => {
-      const k = depth > 3 ? rand(3) : rand(6);
-      if (k === 0) return num();
-      if (k === 1) return str();
-      if (k === 2) return ['true', 'false', 'null'][rand(3)]!;
-      if (k === 3) return `[${Array.from({ length: rand(4) }, () => value(depth + 1)).join(',')}]`;
-      const key = () => (rand(6) === 0 ? num() : str());
-      return `{${Array.from({ length: rand(4) }, () => `${key()}:${value(depth + 1)}`).join(',')}}`;
-    };
-    // a few stray characters make most texts invalid: both readers must then refuse them
-    const mutate = (text: string) => {
-      const i = rand(text.length + 1);
-      return text.slice(0, i) + chars[rand(chars.length)]! + text.slice(i + rand(2));
-    };
-    const read = (parse: (t: string) => unknown, text: string) => {
-      try {
-        return shape(parse(text));
-      } catch (e) {
-        return e instanceof SyntaxError ? 'refused' : e;
-      }
-    };
-    for (let i = 0; i < 3000; i++) {
-      let text = value(0);
-      if (rand(2) === 0) text = mutate(text);
-      expect(read(parseJson, text), text).toEqual(read(parseJsonLossless, text));
-    }
+  // Documents full of what the fast route must not be fooled by: digits, dots and quotes inside
+  // strings, escapes, whole reals, integers either side of 2^53, numbers in keys' places.
+  const lexeme = fc.oneof(
+    fc.integer({ min: -1000, max: 1000 }).map(String),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+    fc.bigInt({ min: 2n ** 53n - 3n, max: 2n ** 53n + 3n }).map((n) => `${n}`),
+    fc
+      .tuple(fc.nat(999), fc.constantFrom('0', '00', '5', '25', '125'))
+      .map(([a, b]) => `${a}.${b}`),
+    fc
+      .tuple(fc.nat(99), fc.constantFrom('e', 'E', 'e+', 'E-'), fc.nat(30))
+      .map(([a, e, x]) => `${a}${e}${x}`),
+    fc.constantFrom('-0', '-0.0', '0.0', '1e400', '-1e400', '1e-400', '9'.repeat(310)),
+  );
+  const stringLiteral = fc
+    .array(
+      fc.constantFrom('a', '中', '"', '\\', '1', '.', '0', 'e', '-', ' ', '\n', '\u0000', ':', '{'),
+      {
+        maxLength: 8,
+      },
+    )
+    .map((chars) => JSON.stringify(chars.join('')));
+  const key = fc.oneof({ weight: 8, arbitrary: stringLiteral }, { weight: 1, arbitrary: lexeme });
+  const space = fc.constantFrom('', '', ' ', '\n ');
+  const document: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth: 4 },
+      lexeme,
+      stringLiteral,
+      fc.constantFrom('true', 'false', 'null'),
+      fc
+        .array(fc.tuple(space, tie('value')), { maxLength: 4 })
+        .map((items) => `[${items.map(([s, v]) => s + v).join(',')}]`),
+      fc
+        .array(fc.tuple(key, space, tie('value')), { maxLength: 4 })
+        .map((members) => `{${members.map(([k, s, v]) => `${k}:${s}${v}`).join(',')}}`),
+    ),
+  })).value;
+  // A stray character or a cut makes most texts invalid: both readers must then refuse them.
+  const mutated = fc
+    .tuple(
+      document,
+      fc.nat(),
+      fc.constantFrom('"', '\\', '.', '0', 'e', '-', ',', ']', '}', ':', ''),
+    )
+    .map(([text, at, ch]) => {
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + ch + text.slice(i + 1);
+    });
+
+  it('agrees with the reference on generated documents, valid and broken', () => {
+    fc.assert(
+      fc.property(fc.oneof(document, mutated), (text) => {
+        const expected = read(reference, text);
+        expect(read(parseJson, text)).toEqual(expected);
+        expect(read(parseJsonExact, text)).toEqual(expected);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('writes what it reads back unchanged (reals past the double range excepted: null)', () => {
+    fc.assert(
+      fc.property(document, (text) => {
+        fc.pre(!text.includes('e400') && read(reference, text) !== 'refused');
+        const value = parseJson(text);
+        expect(shape(parseJson(stringifyJson(value)), false)).toEqual(shape(value, false));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

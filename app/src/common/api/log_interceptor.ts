@@ -1,6 +1,7 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { debugPrint } from '../../framework/debug';
 import { encodeFields } from './fields';
+import { stringifyJson, type JsonValue } from '../utils/json';
 
 // Request line, headers and bodies of every exchange, in debug builds only. Secrets never reach
 // the line: the auth headers are masked here, verification codes too; debugPrint's redaction
@@ -44,7 +45,9 @@ export function logRequest(config: InternalAxiosRequestConfig): InternalAxiosReq
   if (config.data !== undefined) {
     debugPrint(
       'data:',
-      maskCodes(typeof config.data === 'string' ? config.data : JSON.stringify(config.data)),
+      maskCodes(
+        typeof config.data === 'string' ? config.data : stringifyJson(config.data as JsonValue),
+      ),
     );
   }
   return config;

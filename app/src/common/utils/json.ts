@@ -1,5 +1,3 @@
-import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
-
 /**
  * A JSON real: a number whose lexeme had a fraction or an exponent ("12.0", "0.5", "1e3").
  * Integers stay plain JS numbers, so records stay easy to use; only reals are wrapped, so
@@ -22,7 +20,29 @@ export class JsonReal {
   }
 }
 
-export type JsonNumber = number | JsonReal;
+/**
+ * A JSON integer past the doubles' exact range (beyond ±(2^53 − 1)), kept digit for digit:
+ * servers with 64-bit ids send such numbers, and an id must go back as it came.
+ */
+export class JsonBigInt {
+  constructor(readonly value: bigint) {}
+
+  /** Close enough to compare and count with; the digits stay in `value`. */
+  valueOf(): number {
+    return Number(this.value);
+  }
+
+  toString(): string {
+    return this.value.toString();
+  }
+
+  /** As JsonReal's: valid JSON for plain JSON.stringify, which rounds; use stringifyJson. */
+  toJSON(): number {
+    return Number(this.value);
+  }
+}
+
+export type JsonNumber = number | JsonReal | JsonBigInt;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -33,7 +53,7 @@ export function real(value: number): JsonReal {
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {
-  return typeof value === 'number' || value instanceof JsonReal;
+  return typeof value === 'number' || value instanceof JsonReal || value instanceof JsonBigInt;
 }
 
 /** True for a JSON real, and for a JS number that is not whole (it can only be a real). */
@@ -46,7 +66,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !(value instanceof JsonReal)
+    !(value instanceof JsonReal) &&
+    !(value instanceof JsonBigInt)
   );
 }
 
@@ -55,7 +76,7 @@ export function numberValue(value: JsonNumber): number;
 export function numberValue(value: JsonNumber | null | undefined): number | null;
 export function numberValue(value: JsonNumber | null | undefined): number | null {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' ? value : value.value;
+  return typeof value === 'number' ? value : Number(value.value);
 }
 
 /** Flags and status codes compare numerically: 1 and 1.0 both equal 1; nothing equals nothing. */
@@ -68,6 +89,7 @@ export function numEquals(value: JsonNumber | null | undefined, code: number): b
  * a whole real with ".0"; reals at 1e21 and above or below 1e-6 in exponent form.
  */
 export function plainNumber(value: JsonNumber): string {
+  if (value instanceof JsonBigInt) return value.value.toString();
   if (typeof value === 'number' && Number.isInteger(value)) {
     // String() switches to exponent form at 1e21; an integer keeps its digits.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
@@ -88,166 +110,256 @@ export function plainValue(value: JsonValue | undefined): string {
   return stringifyJson(value);
 }
 
-function parseNumberLexeme(lexeme: string): JsonNumber {
-  const n = Number(lexeme);
-  for (let i = 0; i < lexeme.length; i++) {
-    const c = lexeme.charCodeAt(i);
-    // '.', 'e', 'E'
-    if (c === 46 || c === 101 || c === 69) return new JsonReal(n);
-  }
-  return n;
-}
-
-// Candidates for real lexemes: digits with a fraction or an exponent. Inside strings this may
-// match too; that only sends the text through the marking pass below.
-const REAL_LEXEME = /\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+const INTEGERS_ONLY = 0;
+const SOME_REALS = 1;
+/** A whole real ("12.0", "1e3", also "1e400") or an integer past 2^53: the native parser loses it. */
+const LOSSY = 2;
 
 /**
- * Values the native parser gives integer lexemes too: whole ones, and the infinities of lexemes
- * past the double range ("1e400" and a 400-digit integer alike).
+ * Looks at every number lexeme outside strings, once, and says what the native parser would make
+ * of the text. No validation: an invalid text goes on to a parser that refuses it.
  */
-function wholeOrInfinite(n: number): boolean {
-  return Number.isInteger(n) || !Number.isFinite(n);
-}
-
-/** The native parser loses a kind only for a real lexeme of such a value ("12.0", "1e3"). */
-function nativeParseIsLossless(text: string): boolean {
-  REAL_LEXEME.lastIndex = 0;
-  for (let m = REAL_LEXEME.exec(text); m !== null; m = REAL_LEXEME.exec(text)) {
-    if (wholeOrInfinite(Number(m[0]))) return false;
-  }
-  return true;
-}
-
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-/** Stands in for a whole real while the native parser reads the text; never in a real body (see below). */
-const MARK = '\u0000';
-
-/**
- * Turns every whole-real lexeme outside strings ("12.0", "1e3"; also "1e400", past the double
- * range) into the string MARK + lexeme,
- * so that the native parser keeps it apart. This is no parser: it only steps over string
- * literals to find number lexemes; JSON.parse still checks and builds everything. Null when the
- * text itself holds U+0000 (the mark would be ambiguous).
- */
-function markWholeReals(text: string): string | null {
-  if (text.includes('\\u0000')) return null;
+function numbersIn(text: string): number {
   const n = text.length;
-  let out = '';
-  let last = 0;
+  let found = INTEGERS_ONLY;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // a string literal: on to its closing quote, the first one after an even run of backslashes
+      // a string: on to its closing quote, the first one after an even run of backslashes
       let q = text.indexOf('"', i + 1);
-      while (q !== -1) {
-        let k = q - 1;
+      while (q !== -1 && text.charCodeAt(q - 1) === 92) {
+        let k = q - 2;
         while (text.charCodeAt(k) === 92) k--;
         if ((q - 1 - k) % 2 === 0) break;
         q = text.indexOf('"', q + 1);
       }
-      i = q === -1 ? n : q + 1;
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      if (q === -1) return found;
+      i = q + 1;
+    } else if (c >= 48 ? c <= 57 : c === 45) {
       const start = i++;
       let real = false;
-      while (i < n) {
+      for (; i < n; i++) {
         const d = text.charCodeAt(i);
-        if ((d >= 48 && d <= 57) || d === 43 || d === 45) i++;
-        else if (d === 46 || d === 101 || d === 69) {
-          real = true;
-          i++;
-        } else break;
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69) real = true;
+        else if (d !== 43 && d !== 45) break;
       }
       if (real) {
-        const lexeme = text.slice(start, i);
-        // A malformed lexeme, or one in a key's place (a string would be a valid key there),
-        // stays as it is, for JSON.parse to refuse.
-        if (JSON_NUMBER.test(lexeme) && wholeOrInfinite(Number(lexeme)) && !beforeColon(text, i)) {
-          out += `${text.slice(last, start)}"\\u0000${lexeme}"`;
-          last = i;
-        }
+        const value = Number(text.slice(start, i));
+        if (Number.isInteger(value) || !Number.isFinite(value)) return LOSSY;
+        found = SOME_REALS;
+      } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
+        return LOSSY;
       }
     } else i++;
   }
-  return out + text.slice(last);
+  return found;
 }
 
-/** True when the next character after JSON whitespace is ':'. */
-function beforeColon(text: string, i: number): boolean {
-  let c = text.charCodeAt(i);
-  while (c === 32 || c === 9 || c === 10 || c === 13) c = text.charCodeAt(++i);
-  return c === 58;
-}
-
-/** Wraps reals in place; with `marked`, also the marked whole reals. */
-function wrapReals(value: unknown, marked: boolean): JsonValue {
-  // Every real of such a value was marked, so one left here came from an integer lexeme.
-  if (typeof value === 'number') return wholeOrInfinite(value) ? value : new JsonReal(value);
-  if (typeof value === 'string') {
-    return marked && value.charCodeAt(0) === 0
-      ? new JsonReal(Number(value.slice(MARK.length)))
-      : value;
-  }
+/** Wraps the reals of a native parse in place: with no lossy lexeme, a fraction marks a real. */
+function wrapReals(value: unknown): JsonValue {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (
-        typeof item === 'object' ||
-        typeof item === 'number' ||
-        (marked && typeof item === 'string')
-      ) {
-        value[i] = wrapReals(item, marked);
-      }
+      if (typeof item === 'object' || typeof item === 'number') value[i] = wrapReals(item);
     }
     return value as JsonValue[];
   }
+  // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const item = obj[key];
-    if (
-      typeof item === 'object' ||
-      typeof item === 'number' ||
-      (marked && typeof item === 'string')
-    ) {
-      obj[key] = wrapReals(item, marked);
-    }
+    if (typeof item === 'object' || typeof item === 'number') obj[key] = wrapReals(item);
   }
   return obj as JsonObject;
 }
 
 /**
- * Reads JSON text, keeping integer and real numbers apart (integers as numbers, reals as
- * JsonReal). Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
+ * Reads JSON text, keeping integer and real numbers apart: integers as numbers (JsonBigInt past
+ * 2^53), reals as JsonReal. Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
  */
 export function parseJson(text: string): JsonValue {
-  // Most bodies hold no whole real; the native parser is then lossless as it is.
-  if (nativeParseIsLossless(text)) return wrapReals(JSON.parse(text), false);
-  const marked = markWholeReals(text);
-  if (marked !== null) return wrapReals(JSON.parse(marked), true);
-  return parseJsonLossless(text);
+  switch (numbersIn(text)) {
+    case INTEGERS_ONLY:
+      return JSON.parse(text) as JsonValue;
+    case SOME_REALS:
+      return wrapReals(JSON.parse(text));
+    default:
+      return parseJsonExact(text);
+  }
 }
 
-/** The same reading through lossless-json alone (also the reference the tests hold parseJson to). */
-export function parseJsonLossless(text: string): JsonValue {
-  return losslessParse(text, null, {
-    parseNumber: parseNumberLexeme,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+const NUMBER_LEXEME = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// A raw control character is invalid in a JSON string: such a string goes to the native parser,
+// which refuses it.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f]/;
+
+/**
+ * The same reading, lexeme by lexeme, for the texts the native parser would make lossy. Strings
+ * with escapes are decoded by the native parser, a string at a time.
+ */
+export function parseJsonExact(text: string): JsonValue {
+  const n = text.length;
+  let i = 0;
+
+  const fail = (): never => {
+    throw new SyntaxError(
+      i < n
+        ? `Unexpected ${JSON.stringify(text[i])} in JSON at position ${i}`
+        : 'Unexpected end of JSON input',
+    );
+  };
+  /** Steps over whitespace; the code of the next character (NaN at the end). */
+  const next = (): number => {
+    let c = text.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+    return c;
+  };
+  const string = (): string => {
+    const start = i;
+    let q = text.indexOf('"', i + 1);
+    for (;;) {
+      if (q === -1) {
+        i = n;
+        fail();
+      }
+      let k = q - 1;
+      while (text.charCodeAt(k) === 92) k--;
+      if ((q - 1 - k) % 2 === 0) break;
+      q = text.indexOf('"', q + 1);
+    }
+    i = q + 1;
+    const body = text.slice(start + 1, q);
+    if (!body.includes('\\') && !CONTROL.test(body)) return body;
+    try {
+      return JSON.parse(text.slice(start, i)) as string;
+    } catch {
+      i = start;
+      return fail();
+    }
+  };
+  const number = (): JsonNumber => {
+    NUMBER_LEXEME.lastIndex = i;
+    if (!NUMBER_LEXEME.test(text)) fail();
+    const start = i;
+    i = NUMBER_LEXEME.lastIndex;
+    const lexeme = text.slice(start, i);
+    const value = Number(lexeme);
+    for (let k = 0; k < lexeme.length; k++) {
+      const c = lexeme.charCodeAt(k);
+      if (c === 46 || c === 101 || c === 69) return new JsonReal(value);
+    }
+    return Number.isSafeInteger(value) ? value : new JsonBigInt(BigInt(lexeme));
+  };
+  const literal = (word: string, value: JsonValue): JsonValue => {
+    if (!text.startsWith(word, i)) fail();
+    i += word.length;
+    return value;
+  };
+  const value = (): JsonValue => {
+    const c = next();
+    if (c === 123) {
+      i++;
+      const obj: JsonObject = {};
+      if (next() === 125) {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        if (next() !== 34) fail();
+        const key = string();
+        if (next() !== 58) fail();
+        i++;
+        const item = value();
+        // As JSON.parse does: "__proto__" is a key like any other, never the prototype.
+        if (key === '__proto__') {
+          Object.defineProperty(obj, key, {
+            value: item,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else obj[key] = item;
+        const d = next();
+        if (d === 125) {
+          i++;
+          return obj;
+        }
+        if (d !== 44) fail();
+        i++;
+      }
+    }
+    if (c === 91) {
+      i++;
+      const list: JsonValue[] = [];
+      if (next() === 93) {
+        i++;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        const d = next();
+        if (d === 93) {
+          i++;
+          return list;
+        }
+        if (d !== 44) fail();
+        i++;
+      }
+    }
+    if (c === 34) return string();
+    if (c === 116) return literal('true', true);
+    if (c === 102) return literal('false', false);
+    if (c === 110) return literal('null', null);
+    return number();
+  };
+
+  const result = value();
+  next();
+  if (i < n) fail();
+  return result;
 }
 
-const numberStringifiers = [
-  {
-    // A non-finite value falls through to null, as in JSON.stringify.
-    test: (value: unknown) =>
-      (value instanceof JsonReal && Number.isFinite(value.value)) ||
-      (typeof value === 'number' && Number.isFinite(value)),
-    stringify: (value: unknown) => plainNumber(value as JsonNumber),
-  },
-];
-
-/** Writes JSON text; reals keep a fraction or an exponent, so they read back as reals. */
+/** Writes JSON text as JSON.stringify does, but reals keep a fraction or an exponent and big integers their digits. */
 export function stringifyJson(value: JsonValue | undefined): string {
-  return losslessStringify(value, null, undefined, numberStringifiers) ?? 'null';
+  return write(value, '') ?? 'null';
+}
+
+function write(value: unknown, key: string): string | undefined {
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? plainNumber(value) : 'null';
+  if (value instanceof JsonBigInt) return value.value.toString();
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    value = (value as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      // A non-finite value is null, as in JSON.stringify.
+      return Number.isFinite(value) ? plainNumber(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return 'null';
+  if (Array.isArray(value)) {
+    return `[${value.map((item, i) => write(item, String(i)) ?? 'null').join(',')}]`;
+  }
+  const parts: string[] = [];
+  for (const [k, item] of Object.entries(value as Record<string, unknown>)) {
+    const text = write(item, k);
+    if (text !== undefined) parts.push(`${JSON.stringify(k)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
 }

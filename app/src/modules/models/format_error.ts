@@ -1,4 +1,4 @@
-import { JsonReal } from '../../common/utils/json';
+import { isJsonNumber } from '../../common/utils/json';
 
 /** A JSON value of the wrong kind for a record field; `key` names the field's JSON key (a path when nested). */
 export class FormatError extends Error {
@@ -28,6 +28,6 @@ export class FormatError extends Error {
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return value instanceof JsonReal ? 'a number' : 'an object';
+  if (typeof value === 'object') return isJsonNumber(value) ? 'a number' : 'an object';
   return typeof value === 'string' ? 'text' : `a ${typeof value}`;
 }
