@@ -1,29 +1,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraWatchdog } from '../../src/platform/pusher/camera_watchdog';
+import { CameraWatchdog, type RestartCause } from '../../src/platform/pusher/camera_watchdog';
 import type { CameraHealth } from '../../src/platform/pusher';
 
 /**
  * A camera that delivers a frame every 50 ms while `flowing`, and a restart that answers as
  * `opens` says: a restart that opens makes the camera flow again unless `freezesAgain`.
+ * With `encoding`, the frames drawn while `drawing` are counted as encoded, and the count
+ * reaches the probe every 2 s as the statistics do; a redraw draws again unless `stopsAgain`.
  */
 function camera(
-  options: { frames?: 'counted' | 'unknown'; opens?: boolean[]; freezesAgain?: boolean } = {},
+  options: {
+    frames?: 'counted' | 'unknown';
+    opens?: boolean[];
+    freezesAgain?: boolean;
+    encoding?: boolean;
+    stopsAgain?: boolean;
+  } = {},
 ) {
-  const state = { ended: false, flowing: true, frames: 0 };
+  const state = { ended: false, flowing: true, frames: 0, drawing: true, encoded: 0 };
+  let encodedRead: number | null = options.encoding ? 0 : null;
   const health: CameraHealth[] = [];
   const opens = [...(options.opens ?? [])];
   const restarts: number[] = [];
+  const causes: RestartCause[] = [];
   const tick = setInterval(() => {
-    if (state.flowing && !state.ended) state.frames++;
+    if (state.flowing && !state.ended) {
+      state.frames++;
+      if (state.drawing) state.encoded++;
+    }
   }, 50);
+  const stats = setInterval(() => {
+    if (options.encoding) encodedRead = state.encoded;
+  }, 2_000);
   const watchdog = new CameraWatchdog({
     probe: () => ({
       ended: state.ended,
       frames: options.frames === 'unknown' ? null : state.frames,
+      encoded: encodedRead,
     }),
-    restart: async () => {
+    restart: async (cause) => {
       restarts.push(Date.now());
+      causes.push(cause);
       await new Promise((r) => setTimeout(r, 100)); // the camera takes a moment to open
+      if (cause === 'picture') {
+        state.drawing = !options.stopsAgain;
+        return true;
+      }
       const opened = opens.length > 0 ? opens.shift()! : true;
       if (opened) {
         state.ended = false;
@@ -34,7 +56,17 @@ function camera(
     onHealth: (h) => health.push(h),
   });
   watchdog.start();
-  return { state, health, restarts, watchdog, dispose: () => clearInterval(tick) };
+  return {
+    state,
+    health,
+    restarts,
+    causes,
+    watchdog,
+    dispose: () => {
+      clearInterval(tick);
+      clearInterval(stats);
+    },
+  };
 }
 
 beforeEach(() => {
@@ -126,29 +158,32 @@ describe('the camera watchdog', () => {
     c.dispose();
   });
 
-  it('tries nothing while the app is away, and counts a stall from its return', async () => {
-    let away = false;
-    const state = { frames: 0 };
-    const restarts: number[] = [];
-    const watchdog = new CameraWatchdog({
-      probe: () => ({ ended: false, frames: state.frames, away }),
-      restart: async () => {
-        restarts.push(Date.now());
-        return true;
-      },
-      onHealth: () => {},
-    });
-    watchdog.start();
-    away = true;
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(restarts).toEqual([]);
-    away = false;
-    await vi.advanceTimersByTimeAsync(2_500);
-    expect(restarts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(restarts).toHaveLength(1);
-    watchdog.stop();
-  });
+  it.each(['away', 'busy'] as const)(
+    'tries nothing while the app is %s, and counts a stall from its return',
+    async (flag) => {
+      let waiting = false;
+      const state = { frames: 0 };
+      const restarts: number[] = [];
+      const watchdog = new CameraWatchdog({
+        probe: () => ({ ended: false, frames: state.frames, encoded: 0, [flag]: waiting }),
+        restart: async () => {
+          restarts.push(Date.now());
+          return true;
+        },
+        onHealth: () => {},
+      });
+      watchdog.start();
+      waiting = true;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(restarts).toEqual([]);
+      waiting = false;
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(restarts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(restarts).toHaveLength(1);
+      watchdog.stop();
+    },
+  );
 
   it('without a frame count only an ended track counts', async () => {
     const c = camera({ frames: 'unknown' });
@@ -172,5 +207,71 @@ describe('the camera watchdog', () => {
     expect(c.restarts).toHaveLength(1);
     expect(c.watchdog.running).toBe(false);
     c.dispose();
+  });
+
+  describe('the frames encoded and sent', () => {
+    it('a camera that delivers while nothing is encoded for 4 s: the picture is drawn anew', async () => {
+      const c = camera({ encoding: true });
+      await vi.advanceTimersByTimeAsync(5_000);
+      // # the canvas stops drawing; the camera goes on
+      c.state.drawing = false;
+      // (the statistics at 6 s still count what was drawn before 5 s)
+      await vi.advanceTimersByTimeAsync(4_500);
+      expect(c.restarts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(c.restarts).toEqual([10_000]);
+      expect(c.causes).toEqual(['picture']);
+      expect(c.health).toEqual(['interrupted']);
+      // * the notice stays until encoded frames are seen again, at the next statistics
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(c.health).toEqual(['interrupted']);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(c.health).toEqual(['interrupted', 'ok']);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(c.restarts).toHaveLength(1);
+      c.dispose();
+    });
+
+    it('a frozen camera is restarted as a camera, not redrawn', async () => {
+      const c = camera({ encoding: true });
+      await vi.advanceTimersByTimeAsync(1_000);
+      c.state.flowing = false;
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(c.causes).toEqual(['camera']);
+      c.dispose();
+    });
+
+    it('redraws that bring nothing give up after three', async () => {
+      const c = camera({ encoding: true, stopsAgain: true });
+      await vi.advanceTimersByTimeAsync(3_000);
+      c.state.drawing = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(c.causes).toEqual(['picture', 'picture', 'picture']);
+      expect(c.health).toEqual(['interrupted', 'unavailable']);
+      c.dispose();
+    });
+
+    it('nothing is judged while no session is connected (no count)', async () => {
+      let encoded: number | null = null;
+      const restarts: RestartCause[] = [];
+      let frames = 0;
+      const watchdog = new CameraWatchdog({
+        probe: () => ({ ended: false, frames: frames++, encoded }),
+        restart: async (cause) => {
+          restarts.push(cause);
+          return true;
+        },
+        onHealth: () => {},
+      });
+      watchdog.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      // * a count that appears is given its full time from then on
+      encoded = 10;
+      await vi.advanceTimersByTimeAsync(3_500);
+      expect(restarts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(restarts).toEqual(['picture']);
+      watchdog.stop();
+    });
   });
 });

@@ -53,17 +53,29 @@ type PipelineProbe = {
   __drawnAtNotice?: number;
 };
 
-/** Ways a camera fails under the pusher, as the page sees them. */
+/**
+ * Ways the picture fails under the pusher, as the page sees them, and how long the notice may
+ * take: a camera is judged by its own frames (3 s), a canvas that stopped by the frames
+ * encoded, which come with the statistics every 2 s (4 s without one).
+ */
 const CAMERA_FAULTS = [
   {
     name: 'a camera track stopped (its stop(), which fires no event)',
     kind: 'stopped',
     phone: '13700001401',
+    noticeMs: 6_000,
   },
   {
     name: 'a camera that stops delivering pictures, its track still live',
     kind: 'frozen',
     phone: '13700001406',
+    noticeMs: 6_000,
+  },
+  {
+    name: 'a canvas that stops drawing, the camera still delivering',
+    kind: 'canvas',
+    phone: '13700001407',
+    noticeMs: 9_000,
   },
 ] as const;
 
@@ -95,13 +107,15 @@ test.describe('a broadcast under faults', () => {
         w.__drawnAtFault = pipeline.framesDrawn;
         if (kind === 'stopped') {
           for (const track of pusher.cameraStream!.getVideoTracks()) track.stop();
-        } else {
+        } else if (kind === 'frozen') {
           pipeline.source.pause();
+        } else {
+          pipeline.stop();
         }
       }, fault.kind);
       // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so
       // the recorded texts are what is waited for)
-      await expect.poll(notices, { timeout: 6_000 }).toContain('画面已中断，正在恢复…');
+      await expect.poll(notices, { timeout: fault.noticeMs }).toContain('画面已中断，正在恢复…');
       const noticedAt = Date.now();
       if (await health.notice.isVisible()) await saveScreenshot(`health_camera_${fault.kind}`);
       // * until then the last picture was not sent again and again (a frozen camera is noticed

@@ -22,8 +22,11 @@ export const createPipeline: PipelineFactory = (video, size, levels) => {
 export interface CameraOptions {
   /** The picture of a camera that has just opened is ready to draw. */
   onFirstFrame(): void;
-  /** A camera opened anew brings a new microphone track: it replaces the old one on the sender. */
-  onNewAudio(track: MediaStreamTrack): Promise<void>;
+  /**
+   * A microphone opened anew, or a pipeline made anew, brings a new track: it replaces the old
+   * one on its sender.
+   */
+  onNewTrack(track: MediaStreamTrack): Promise<void>;
   /** A newly made pipeline, whose canvas the preview shows. */
   onPipeline(): void;
   createPipeline?: PipelineFactory;
@@ -61,6 +64,9 @@ export class PusherCamera {
   private _levels: BeautyLevels = { beauty: 5, whiteness: 5, ruddy: 5 };
   private _size: Size;
   private _opening: Promise<number> | null = null;
+  private _restarting: Promise<number> | null = null;
+  private _switching = false;
+  private _queue: Promise<number> = Promise.resolve(PusherCode.ok);
   private _disposed = false;
   /** Without a frame callback: the checks that found the camera's track unmuted. */
   private _unmutedChecks = 0;
@@ -114,14 +120,65 @@ export class PusherCamera {
   }
 
   /** Opens camera and microphone; a second call while the first opens shares its answer. */
-  async open(front: boolean): Promise<number> {
-    if (this._opening) return this._opening;
-    this._opening = this._open(front);
-    try {
-      return await this._opening;
-    } finally {
-      this._opening = null;
+  open(front: boolean): Promise<number> {
+    if (!this._opening) {
+      const opening = this._serial(() => this._open(front)).finally(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+      this._opening = opening;
     }
+    return this._opening;
+  }
+
+  /**
+   * Opens camera and microphone afresh (the system took them, or the camera froze). Callers at
+   * the same time (the room on the app's return, the watchdog) share one restart; a camera
+   * still opening is as fresh as a restarted one.
+   */
+  restart(): Promise<number> {
+    if (this._opening) return this._opening;
+    if (!this._restarting) {
+      const restarting = this._serial(() => this._restart()).finally(() => {
+        if (this._restarting === restarting) this._restarting = null;
+      });
+      this._restarting = restarting;
+    }
+    return this._restarting;
+  }
+
+  /**
+   * The other camera in place of this one. Android's WebView cannot open a second camera while
+   * one is open, so the current one is stopped first; if the other will not open, the first
+   * is opened again and the failure's code answered.
+   */
+  switchTo(front: boolean): Promise<number> {
+    return this._serial(async () => {
+      if (!this._stream || !this._video) return PusherCode.notReady;
+      this._switching = true;
+      try {
+        const was = this._front;
+        this._release('video');
+        const code = await this._reopen({ video: videoConstraints(front) });
+        if (code === PusherCode.ok) {
+          this._front = front;
+          return code;
+        }
+        await this._reopen({ video: videoConstraints(was) });
+        return code;
+      } finally {
+        this._switching = false;
+      }
+    });
+  }
+
+  /**
+   * One camera request at a time, whoever asks: Android's WebView grants one pending request,
+   * and two at once can grant the same one twice, which crashes the app.
+   */
+  private _serial(task: () => Promise<number>): Promise<number> {
+    const run = this._queue.then(task);
+    this._queue = run.catch(() => PusherCode.ok);
+    return run;
   }
 
   private async _open(front: boolean): Promise<number> {
@@ -151,75 +208,84 @@ export class PusherCamera {
     video.srcObject = new MediaStream(stream.getVideoTracks());
     void video.play().catch(() => {});
     this._video = video;
-    this._pipeline = (this._options.createPipeline ?? createPipeline)(
-      video,
-      this._size,
-      this._levels,
-    );
-    this._options.onPipeline();
+    this._makePipeline(video);
     video.addEventListener('loadeddata', () => this._options.onFirstFrame(), { once: true });
     return PusherCode.ok;
   }
 
-  /** Opens camera and microphone afresh (the system took them, or the camera froze). */
-  async restart(): Promise<number> {
+  private async _restart(): Promise<number> {
     if (this._disposed) return PusherCode.destroyed;
     if (!this._stream || !this._video) return PusherCode.notReady;
-    let next: MediaStream;
-    try {
-      next = await navigator.mediaDevices.getUserMedia({
-        video: videoConstraints(this._front),
-        audio: true,
-      });
-    } catch (e) {
-      return cameraFailureCode(e);
-    }
-    if (!this._stream || !this._video || this._disposed) {
-      stopAll(next);
-      return PusherCode.notReady;
-    }
-    await this._swap(next);
-    return PusherCode.ok;
+    // The old ones first, as for a switch: a frozen camera still holds the device.
+    this._release('video');
+    this._release('audio');
+    return this._reopen({ video: videoConstraints(this._front), audio: true });
   }
 
-  async switchTo(front: boolean): Promise<number> {
-    if (!this._stream || !this._video) return PusherCode.notReady;
+  private _release(kind: 'audio' | 'video'): void {
+    const stream = this._stream!;
+    for (const track of stream.getTracks()) {
+      if (track.kind !== kind) continue;
+      track.stop();
+      stream.removeTrack(track);
+    }
+  }
+
+  /**
+   * Opens what `constraints` ask for into the camera's stream. The canvas keeps drawing
+   * whatever the hidden video shows, so its track, the sender's video, stays the same; the
+   * microphone's track goes to its sender directly.
+   */
+  private async _reopen(constraints: MediaStreamConstraints): Promise<number> {
     let next: MediaStream;
     try {
-      next = await navigator.mediaDevices.getUserMedia({ video: videoConstraints(front) });
+      next = await navigator.mediaDevices.getUserMedia(constraints);
     } catch (e) {
       return cameraFailureCode(e);
     }
-    if (!this._stream || !this._video) {
+    const stream = this._stream;
+    const video = this._video;
+    if (!stream || !video || this._disposed) {
       stopAll(next);
-      return PusherCode.notReady;
+      return this._disposed ? PusherCode.destroyed : PusherCode.notReady;
     }
-    await this._swap(next);
-    this._front = front;
+    for (const track of next.getTracks()) stream.addTrack(track);
+    for (const track of next.getAudioTracks()) track.enabled = this._micOn;
+    if (next.getVideoTracks().length > 0) {
+      video.srcObject = new MediaStream(next.getVideoTracks());
+      void video.play().catch(() => {});
+    }
+    const audio = next.getAudioTracks()[0];
+    if (audio) await this._options.onNewTrack(audio);
     return PusherCode.ok;
   }
 
   /**
-   * Puts `next`'s tracks in place of those of the same kinds. The canvas keeps drawing whatever
-   * the hidden video shows, so its track, the sender's video, stays the same; the microphone's
-   * track goes to its sender directly.
+   * A new drawing pipeline on the same camera, for a picture that stopped on the way to the
+   * encoder: its canvas's track takes the old one's place on the sender.
    */
-  private async _swap(next: MediaStream): Promise<void> {
-    const stream = this._stream!;
-    const kinds = new Set(next.getTracks().map((t) => t.kind));
-    for (const track of stream.getTracks()) {
-      if (!kinds.has(track.kind)) continue;
-      track.stop();
-      stream.removeTrack(track);
-    }
-    for (const track of next.getTracks()) stream.addTrack(track);
-    for (const track of next.getAudioTracks()) track.enabled = this._micOn;
-    if (kinds.has('video')) {
-      this._video!.srcObject = new MediaStream(next.getVideoTracks());
-      void this._video!.play().catch(() => {});
-    }
-    const audio = next.getAudioTracks()[0];
-    if (audio) await this._options.onNewAudio(audio);
+  redraw(): Promise<number> {
+    return this._serial(async () => {
+      const old = this._pipeline;
+      if (!this._video || !old || this._disposed) return PusherCode.notReady;
+      const pipeline = this._makePipeline(this._video);
+      const track = pipeline.stream.getVideoTracks()[0];
+      if (track) await this._options.onNewTrack(track);
+      old.canvas.remove();
+      old.dispose();
+      return PusherCode.ok;
+    });
+  }
+
+  private _makePipeline(video: HTMLVideoElement): BeautyPipeline {
+    const pipeline = (this._options.createPipeline ?? createPipeline)(
+      video,
+      this._size,
+      this._levels,
+    );
+    this._pipeline = pipeline;
+    this._options.onPipeline();
+    return pipeline;
   }
 
   stop(): void {
@@ -246,6 +312,8 @@ export class PusherCamera {
     const track = this._stream?.getVideoTracks()[0];
     const video = this._video;
     let frames = this._pipeline?.framesPresented ?? null;
+    // Between a switch's stop and the other camera's first picture there is no track to judge.
+    if (this._switching) return { ended: false, frames, busy: true };
     if (!track || !video) return { ended: true, frames };
     if (frames === null) {
       // A muted track is a source that sends nothing (the camera taken, the app in the background).

@@ -6,23 +6,47 @@ export interface CameraProbe {
   frames: number | null;
   /** The app is in the background: no restart is tried until it is back. */
   away?: boolean;
+  /** The pusher is changing cameras itself (a switch): nothing is judged until it is done. */
+  busy?: boolean;
+  /**
+   * Frames encoded and sent, as the last statistics read found them; null while no session is
+   * connected. A camera that delivers while this stands still is a picture that stopped on
+   * the way (a canvas that no longer draws, a track that ended).
+   */
+  encoded?: number | null;
 }
+
+/** What a restart is to mend: the camera itself, or the drawing between camera and encoder. */
+export type RestartCause = 'camera' | 'picture';
 
 import type { CameraHealth } from './index';
 
 export interface CameraWatchdogOptions {
   probe(): CameraProbe;
-  /** Opens the camera anew and feeds it to the picture; false when it could not be opened. */
-  restart(): Promise<boolean>;
+  /**
+   * Opens the camera anew and feeds it to the picture, or for a picture that stopped, draws it
+   * anew; false when that failed.
+   */
+  restart(cause: RestartCause): Promise<boolean>;
   onHealth(health: CameraHealth): void;
   /** No new frame for this long counts as a stalled camera. */
   stallMs?: number;
+  /**
+   * No new encoded frame for this long counts as a stopped picture; longer than `stallMs`,
+   * since the count comes with the statistics, every 2 s.
+   */
+  encodedStallMs?: number;
   checkMs?: number;
   /** Restarts tried in one outage before the camera counts as unavailable. */
   maxTries?: number;
 }
 
-export const CAMERA_WATCHDOG = { stallMs: 3_000, checkMs: 500, maxTries: 3 } as const;
+export const CAMERA_WATCHDOG = {
+  stallMs: 3_000,
+  encodedStallMs: 4_000,
+  checkMs: 500,
+  maxTries: 3,
+} as const;
 
 /**
  * Watches the camera while pushing and restarts it when it ends or stops delivering frames.
@@ -30,19 +54,26 @@ export const CAMERA_WATCHDOG = { stallMs: 3_000, checkMs: 500, maxTries: 3 } as 
  */
 export class CameraWatchdog {
   private readonly _stallMs: number;
+  private readonly _encodedStallMs: number;
   private readonly _checkMs: number;
   private readonly _maxTries: number;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _lastFrames: number | null = null;
   private _lastFrameAt = 0;
+  private _lastEncoded: number | null = null;
+  private _lastEncodedAt = 0;
   private _health: CameraHealth = 'ok';
   private _tries = 0;
   private _restarting = false;
-  /** A restart opened the camera; its frames are awaited before the outage counts as over. */
-  private _awaitingFrames = false;
+  /**
+   * A restart succeeded; what it was to bring back (camera frames, or encoded ones for a
+   * picture) is awaited before the outage counts as over.
+   */
+  private _awaiting: RestartCause | null = null;
 
   constructor(private readonly _options: CameraWatchdogOptions) {
     this._stallMs = _options.stallMs ?? CAMERA_WATCHDOG.stallMs;
+    this._encodedStallMs = _options.encodedStallMs ?? CAMERA_WATCHDOG.encodedStallMs;
     this._checkMs = _options.checkMs ?? CAMERA_WATCHDOG.checkMs;
     this._maxTries = _options.maxTries ?? CAMERA_WATCHDOG.maxTries;
   }
@@ -57,8 +88,7 @@ export class CameraWatchdog {
 
   start(): void {
     if (this._timer !== undefined) return;
-    this._lastFrames = this._options.probe().frames;
-    this._lastFrameAt = Date.now();
+    this._mark(this._options.probe());
     this._timer = setInterval(() => this._check(), this._checkMs);
   }
 
@@ -66,18 +96,27 @@ export class CameraWatchdog {
     clearInterval(this._timer);
     this._timer = undefined;
     this._restarting = false;
-    this._awaitingFrames = false;
+    this._awaiting = null;
     this._tries = 0;
     this._setHealth('ok');
+  }
+
+  /** Counts stalls from now, from the counts the probe gives now. */
+  private _mark(probe: CameraProbe): void {
+    const now = Date.now();
+    this._lastFrames = probe.frames;
+    this._lastFrameAt = now;
+    this._lastEncoded = probe.encoded ?? null;
+    this._lastEncodedAt = now;
   }
 
   private _check(): void {
     if (this._restarting) return;
     const now = Date.now();
     const probe = this._options.probe();
-    if (probe.away) {
+    if (probe.away || probe.busy) {
       // The stall is counted from the return, not from the time spent away.
-      this._lastFrameAt = now;
+      this._mark(probe);
       return;
     }
     const fresh = probe.frames !== null && probe.frames !== this._lastFrames;
@@ -85,44 +124,50 @@ export class CameraWatchdog {
       this._lastFrames = probe.frames;
       this._lastFrameAt = now;
     }
-    if (!probe.ended && (fresh || probe.frames === null)) {
-      this._awaitingFrames = false;
+    const encoded = probe.encoded ?? null;
+    const freshEncoded = encoded !== null && encoded !== this._lastEncoded;
+    // Without a connected session nothing is encoded: the wait starts once there is one.
+    if (freshEncoded || encoded === null) this._lastEncodedAt = now;
+    this._lastEncoded = encoded;
+    const pictureStalled = encoded !== null && now - this._lastEncodedAt >= this._encodedStallMs;
+    const cameraOk = !probe.ended && (fresh || probe.frames === null);
+    if (cameraOk && !pictureStalled && (this._awaiting !== 'picture' || freshEncoded)) {
+      this._awaiting = null;
       this._tries = 0;
       this._setHealth('ok');
       return;
     }
     // Given up: only frames flowing again (the room's own restart on the app's return) end it.
     if (this._health === 'unavailable') return;
-    const stalled = probe.frames !== null && now - this._lastFrameAt >= this._stallMs;
-    if (!probe.ended && !stalled) return;
-    if (this._awaitingFrames) {
+    const cameraStalled = probe.frames !== null && now - this._lastFrameAt >= this._stallMs;
+    if (!probe.ended && !cameraStalled && !pictureStalled) return;
+    if (this._awaiting) {
       // The last restart brought the camera back without pictures.
-      this._awaitingFrames = false;
+      this._awaiting = null;
       if (this._tries >= this._maxTries) {
         this._setHealth('unavailable');
         return;
       }
     }
-    void this._restart();
+    void this._restart(probe.ended || cameraStalled ? 'camera' : 'picture');
   }
 
-  private async _restart(): Promise<void> {
+  private async _restart(cause: RestartCause): Promise<void> {
     if (this._restarting) return;
     this._restarting = true;
     this._setHealth('interrupted');
     this._tries++;
-    let opened = false;
+    let done = false;
     try {
-      opened = await this._options.restart();
+      done = await this._options.restart(cause);
     } catch {
-      opened = false;
+      done = false;
     }
     if (!this._restarting) return; // stopped meanwhile
     this._restarting = false;
-    this._lastFrames = this._options.probe().frames;
-    this._lastFrameAt = Date.now();
-    if (opened) {
-      this._awaitingFrames = true;
+    this._mark(this._options.probe());
+    if (done) {
+      this._awaiting = cause;
     } else if (this._tries >= this._maxTries) {
       this._setHealth('unavailable');
     }

@@ -74,6 +74,12 @@ export class PushSession {
     return this._pc;
   }
 
+  /** Video frames encoded and sent, as last read; null unless a session is connected. */
+  get framesEncoded(): number | null {
+    if (this._pc?.connectionState !== 'connected') return null;
+    return this._lastOutbound?.framesEncoded ?? null;
+  }
+
   /** Ends any push and starts one to `url`: 0, or the failure's code. */
   async start(url: string): Promise<number> {
     await this._endSession();
@@ -95,11 +101,12 @@ export class PushSession {
     if (wasPushing) this._status('disconnected', PusherCode.ok, 'stopped');
   }
 
-  /** The microphone opened anew: its track replaces the old one on the audio sender. */
-  async replaceAudio(track: MediaStreamTrack): Promise<void> {
+  /** A camera, microphone or canvas made anew: its track replaces the old one on its sender. */
+  async replaceTrack(track: MediaStreamTrack): Promise<void> {
+    const { kind } = track;
     const sender = this._pc
       ?.getTransceivers()
-      .find((t) => t.sender.track?.kind === 'audio' || t.receiver.track?.kind === 'audio')?.sender;
+      .find((t) => t.sender.track?.kind === kind || t.receiver.track?.kind === kind)?.sender;
     if (!sender) return;
     try {
       await sender.replaceTrack(track);

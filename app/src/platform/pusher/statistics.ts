@@ -6,6 +6,8 @@ export interface OutboundMark {
   at: number;
   packets: number;
   lost: number;
+  /** Frames the encoder has taken and sent so far: the camera watchdog's view of the picture. */
+  framesEncoded: number;
 }
 
 /** The uplink's figures from one `getStats` report and the previous one's counters. */
@@ -53,7 +55,7 @@ export function summarise(
           ? codecEntry.mimeType.replace(/^video\//, '')
           : null,
     },
-    mark: { bytes, at, packets, lost },
+    mark: { bytes, at, packets, lost, framesEncoded: num(outbound.framesEncoded) },
   };
 }
 

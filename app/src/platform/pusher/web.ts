@@ -1,6 +1,6 @@
 import { Emitter } from '../../framework';
 import type { BeautyLevels, BeautyPipeline, Size } from './beauty_gl';
-import { PusherCamera } from './camera';
+import { PusherCamera, type PipelineFactory } from './camera';
 import { CameraWatchdog } from './camera_watchdog';
 import {
   PusherCode,
@@ -14,8 +14,14 @@ import {
   type PusherPort,
   type VideoEncParam,
 } from './index';
-import { PushSession } from './session';
+import { PushSession, type SessionOptions } from './session';
 import { checkPushUrl } from './whip';
+
+/** What the web pusher can be given in place of its defaults. */
+export interface WebPusherOptions {
+  createPipeline?: PipelineFactory;
+  whip?: SessionOptions['whip'];
+}
 
 const PUSH_FPS = 15;
 
@@ -92,11 +98,15 @@ class WebLivePusher implements LivePusher, PusherProbe {
   private readonly _session: PushSession;
   private readonly _watchdog: CameraWatchdog;
 
-  constructor(private readonly _views: RenderViews) {
+  constructor(
+    private readonly _views: RenderViews,
+    options: WebPusherOptions,
+  ) {
     this._camera = new PusherCamera(
       {
+        createPipeline: options.createPipeline,
         onFirstFrame: () => this._emit('onCaptureFirstVideoFrame', null),
-        onNewAudio: (track) => this._session.replaceAudio(track),
+        onNewTrack: (track) => this._session.replaceTrack(track),
         onPipeline: () => this._attachPreview(),
       },
       pushedSize(this._quality),
@@ -107,10 +117,13 @@ class WebLivePusher implements LivePusher, PusherProbe {
       onStatus: (update) => this._emit('onPushStatusUpdate', update),
       onStatistics: (figures) => this._emit('onStatisticsUpdate', figures),
       onEnded: () => this._watchdog.stop(),
+      whip: options.whip,
     });
     this._watchdog = new CameraWatchdog({
-      probe: () => this._camera.probe(),
-      restart: async () => (await this.restartCamera()) === PusherCode.ok,
+      probe: () => ({ ...this._camera.probe(), encoded: this._session.framesEncoded }),
+      restart: async (cause) =>
+        (await (cause === 'picture' ? this._camera.redraw() : this.restartCamera())) ===
+        PusherCode.ok,
       onHealth: (health) => this._emit('onCameraStatusUpdate', { health }),
     });
   }
@@ -272,13 +285,13 @@ class WebLivePusher implements LivePusher, PusherProbe {
   }
 }
 
-export function createWebPusher(): WebPusherPort {
+export function createWebPusher(options: WebPusherOptions = {}): WebPusherPort {
   const views = new RenderViews();
   const port: WebPusherPort = {
     lastPusher: null,
     async createPusher(mode: number) {
       if (mode !== 0 || typeof RTCPeerConnection === 'undefined') return null;
-      const pusher = new WebLivePusher(views);
+      const pusher = new WebLivePusher(views, options);
       port.lastPusher = pusher;
       return pusher;
     },

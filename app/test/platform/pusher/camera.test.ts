@@ -10,7 +10,7 @@ function setUp() {
   const devices = fakeDevices();
   const videos: FakeVideo[] = [];
   const pipelines: ReturnType<typeof fakePipeline>[] = [];
-  const newAudio: FakeTrack[] = [];
+  const newTracks: FakeTrack[] = [];
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: devices.getUserMedia } });
   vi.stubGlobal('MediaStream', FakeMediaStream);
   vi.stubGlobal('document', {
@@ -24,7 +24,7 @@ function setUp() {
   const camera = new PusherCamera(
     {
       onFirstFrame: () => {},
-      onNewAudio: async (track) => void newAudio.push(track as unknown as FakeTrack),
+      onNewTrack: async (track) => void newTracks.push(track as unknown as FakeTrack),
       onPipeline: () => {},
       createPipeline: () => {
         const pipeline = fakePipeline();
@@ -39,7 +39,7 @@ function setUp() {
     videos[0]?.srcObject?.getTracks().map((t) => `${t.label}:${t.readyState}`) ?? [];
   const streamTracks = () =>
     (camera.stream as unknown as FakeMediaStream | null)?.getTracks().map((t) => t.label) ?? [];
-  return { camera, devices, videos, pipelines, newAudio, showing, streamTracks };
+  return { camera, devices, videos, pipelines, newTracks, showing, streamTracks };
 }
 
 const refusal = (name: string) => new DOMException('refused', name);
@@ -61,6 +61,7 @@ describe('opening the camera', () => {
           frameRate: { ideal: 30 },
         },
         audio: true,
+        liveThen: [],
       },
     ]);
     expect(t.showing()).toEqual(['camera:user:live']);
@@ -115,42 +116,126 @@ describe('opening the camera', () => {
 });
 
 describe('a camera opened anew', () => {
-  it('restart: new camera and microphone in the same stream, the same pipeline, the old released', async () => {
+  it('restart: the old tracks stopped first, new ones in the same stream, the same pipeline', async () => {
     const t = setUp();
     await t.camera.open(true);
     t.camera.setMicrophone(true);
-    const [oldVideo, oldMic] = t.devices.opened;
     expect(await t.camera.restart()).toBe(PusherCode.ok);
-    expect([oldVideo!.readyState, oldMic!.readyState]).toEqual(['ended', 'ended']);
+    expect(t.devices.requests[1]).toMatchObject({
+      video: { facingMode: 'user' },
+      audio: true,
+      liveThen: [],
+    });
     expect(t.streamTracks()).toEqual(['camera:user', 'microphone']);
+    expect(t.devices.live()).toEqual(['camera:user', 'microphone']);
     expect(t.showing()).toEqual(['camera:user:live']);
     expect(t.pipelines).toHaveLength(1);
     const mic = t.devices.opened.at(-1)!;
     expect(mic.enabled).toBe(true);
-    expect(t.newAudio).toEqual([mic]);
+    expect(t.newTracks).toEqual([mic]);
   });
 
-  it('restart before any open, or a refused one, changes nothing', async () => {
+  it('restart before any open answers "not ready"; a refused one answers its code', async () => {
     const t = setUp();
     expect(await t.camera.restart()).toBe(PusherCode.notReady);
     await t.camera.open(true);
     t.devices.refuse = () => refusal('NotReadableError');
     expect(await t.camera.restart()).toBe(PusherCode.noCamera);
-    expect(t.streamTracks()).toEqual(['camera:user', 'microphone']);
+    expect(t.devices.live()).toEqual([]);
   });
 
-  it('switch: the other facing mode for the picture, the microphone untouched', async () => {
+  it('restarts asked for together share one request; a switch meanwhile waits its turn', async () => {
+    const t = setUp();
+    await t.camera.open(true);
+    t.devices.hold = true;
+    const room = t.camera.restart();
+    const watchdog = t.camera.restart();
+    const flip = t.camera.switchTo(false);
+    await vi.waitFor(() => expect(t.devices.requests).toHaveLength(2));
+    t.devices.release();
+    expect(await Promise.all([room, watchdog])).toEqual([0, 0]);
+    await vi.waitFor(() => expect(t.devices.requests).toHaveLength(3));
+    t.devices.release();
+    expect(await flip).toBe(PusherCode.ok);
+    expect(t.devices.mostAtOnce).toBe(1);
+    expect(t.devices.requests.map((r) => Object.keys(r).sort().join('+'))).toEqual([
+      'audio+liveThen+video',
+      'audio+liveThen+video',
+      'liveThen+video',
+    ]);
+    expect(t.devices.live()).toEqual(['microphone', 'camera:environment']);
+  });
+
+  it('a restart asked for while the camera opens is that opening', async () => {
+    const t = setUp();
+    t.devices.hold = true;
+    const opening = t.camera.open(true);
+    const restart = t.camera.restart();
+    await vi.waitFor(() => expect(t.devices.requests).toHaveLength(1));
+    t.devices.release();
+    expect(await Promise.all([opening, restart])).toEqual([0, 0]);
+    expect(t.devices.requests).toHaveLength(1);
+  });
+
+  it('switch: the current camera stopped first, then the other opened; the microphone untouched', async () => {
     const t = setUp();
     await t.camera.open(true);
     expect(await t.camera.switchTo(false)).toBe(PusherCode.ok);
-    expect(t.devices.requests.at(-1)).toEqual({
+    expect(t.devices.requests[1]).toEqual({
       video: expect.objectContaining({ facingMode: 'environment' }),
+      liveThen: ['microphone'],
     });
     expect(t.showing()).toEqual(['camera:environment:live']);
     expect(t.streamTracks()).toEqual(['microphone', 'camera:environment']);
     expect(t.devices.live()).toEqual(['microphone', 'camera:environment']);
     expect(t.camera.front).toBe(false);
-    expect(t.newAudio).toEqual([]);
+    expect(t.newTracks).toEqual([]);
+  });
+
+  it.each([
+    ['NotReadableError', PusherCode.noCamera],
+    ['NotAllowedError', PusherCode.permissionDenied],
+  ])(
+    'a switch the other camera refuses (%s) reopens the first and answers %i',
+    async (name, code) => {
+      const t = setUp();
+      await t.camera.open(true);
+      t.devices.refuse = (c) =>
+        (c.video as MediaTrackConstraints).facingMode === 'environment' ? refusal(name) : null;
+      expect(await t.camera.switchTo(false)).toBe(code);
+      expect(t.devices.requests.slice(1).map((r) => r.video)).toEqual([
+        expect.objectContaining({ facingMode: 'environment' }),
+        expect.objectContaining({ facingMode: 'user' }),
+      ]);
+      expect(t.devices.live()).toEqual(['microphone', 'camera:user']);
+      expect(t.showing()).toEqual(['camera:user:live']);
+      expect(t.camera.front).toBe(true);
+      expect(t.pipelines).toHaveLength(1);
+    },
+  );
+
+  it('while a switch is under way the watchdog is told to wait', async () => {
+    const t = setUp();
+    await t.camera.open(true);
+    t.devices.hold = true;
+    const flip = t.camera.switchTo(false);
+    await vi.waitFor(() => expect(t.devices.requests).toHaveLength(2));
+    expect(t.camera.probe()).toMatchObject({ ended: false, busy: true });
+    t.devices.release();
+    await flip;
+    expect(t.camera.probe()).toEqual({ ended: false, frames: 0, away: false });
+  });
+
+  it('redraw: a new pipeline on the same camera, its track for the sender, the old one gone', async () => {
+    const t = setUp();
+    await t.camera.open(true);
+    expect(await t.camera.redraw()).toBe(PusherCode.ok);
+    expect(t.pipelines).toHaveLength(2);
+    expect(t.pipelines[0]!.disposed).toBe(true);
+    expect(t.camera.pipeline).toBe(t.pipelines[1]);
+    expect(t.newTracks).toEqual(t.pipelines[1]!.stream.getVideoTracks());
+    expect(t.devices.requests).toHaveLength(1);
+    expect(t.devices.live()).toEqual(['camera:user', 'microphone']);
   });
 
   it('stop releases every track and the pipeline, and keeps them for the tests to see', async () => {

@@ -129,13 +129,25 @@ export class FakeVideo extends EventTarget {
   async play(): Promise<void> {}
 }
 
-/** A drawing pipeline that draws nothing and offers a canvas track of its own. */
-export function fakePipeline() {
+/**
+ * A drawing pipeline that draws nothing and offers a canvas track of its own. Given the hidden
+ * video, it counts a camera frame every 50 ms of the clock while the video shows a live track;
+ * otherwise its count is what the test sets.
+ */
+export function fakePipeline(video?: FakeVideo) {
+  let frames: number | null = 0;
   const pipeline = {
     canvas: { style: {}, remove() {}, parentElement: null },
     stream: new FakeMediaStream([new FakeTrack('video', 'canvas')]),
     levels: { beauty: 5, whiteness: 5, ruddy: 5 },
-    framesPresented: 0 as number | null,
+    get framesPresented(): number | null {
+      if (!video) return frames;
+      const live = video.srcObject?.getVideoTracks().some((t) => t.readyState === 'live');
+      return live ? Math.floor(Date.now() / 50) : frames;
+    },
+    set framesPresented(n: number | null) {
+      frames = n;
+    },
     disposed: false,
     size: null as unknown,
     resize(size: unknown) {
@@ -152,33 +164,41 @@ type Constraints = { video?: MediaTrackConstraints | boolean; audio?: boolean };
 
 /**
  * The device's cameras and microphone as `getUserMedia` opens them, with `refuse` deciding
- * which requests fail (by default none) and `hold` keeping the next answers back until released.
+ * which requests fail (by default none) and `hold` keeping the answers back until `release`.
+ * Each request notes the tracks live when it was made, and how many requests were out at once.
  */
 export function fakeDevices() {
-  const requests: Constraints[] = [];
+  const requests: (Constraints & { liveThen: string[] })[] = [];
   const opened: FakeTrack[] = [];
   const held: (() => void)[] = [];
+  let out = 0;
   const devices = {
     requests,
     opened,
     hold: false,
+    mostAtOnce: 0,
     refuse: (_: Constraints): DOMException | null => null,
     /** The tracks opened so far that are still live. */
     live: () => opened.filter((t) => t.readyState === 'live').map((t) => t.label),
     release: () => held.splice(0).forEach((go) => go()),
     getUserMedia: async (constraints: Constraints) => {
-      requests.push(constraints);
-      if (devices.hold) await new Promise<void>((go) => held.push(go));
-      const error = devices.refuse(constraints);
-      if (error) throw error;
-      const tracks: FakeTrack[] = [];
-      if (constraints.video) {
-        const facing = (constraints.video as MediaTrackConstraints).facingMode;
-        tracks.push(new FakeTrack('video', `camera:${String(facing)}`));
+      requests.push({ ...constraints, liveThen: devices.live() });
+      devices.mostAtOnce = Math.max(devices.mostAtOnce, ++out);
+      try {
+        if (devices.hold) await new Promise<void>((go) => held.push(go));
+        const error = devices.refuse(constraints);
+        if (error) throw error;
+        const tracks: FakeTrack[] = [];
+        if (constraints.video) {
+          const facing = (constraints.video as MediaTrackConstraints).facingMode;
+          tracks.push(new FakeTrack('video', `camera:${String(facing)}`));
+        }
+        if (constraints.audio) tracks.push(new FakeTrack('audio', 'microphone'));
+        opened.push(...tracks);
+        return new FakeMediaStream(tracks);
+      } finally {
+        out--;
       }
-      if (constraints.audio) tracks.push(new FakeTrack('audio', 'microphone'));
-      opened.push(...tracks);
-      return new FakeMediaStream(tracks);
     },
   };
   return devices;

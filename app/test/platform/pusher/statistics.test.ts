@@ -12,6 +12,7 @@ const outbound = (fields: Record<string, unknown> = {}) => ({
   timestamp: 10_000,
   bytesSent: 500_000,
   packetsSent: 400,
+  framesEncoded: 1234,
   framesPerSecond: 15,
   frameWidth: 720,
   frameHeight: 1280,
@@ -36,7 +37,13 @@ const pair = {
   currentRoundTripTime: 0.12,
 };
 /** The previous report: 2 s before, 250 kB and 200 packets fewer, 4 lost fewer. */
-const LAST: OutboundMark = { at: 8_000, bytes: 250_000, packets: 200, lost: 6 };
+const LAST: OutboundMark = {
+  at: 8_000,
+  bytes: 250_000,
+  packets: 200,
+  lost: 6,
+  framesEncoded: 1204,
+};
 
 describe('the uplink figures of a report', () => {
   it('the first report: size, rate, codec and round trip; no bitrate yet, the far end’s loss', () => {
@@ -50,7 +57,7 @@ describe('the uplink figures of a report', () => {
         height: 1280,
         codec: 'H264',
       },
-      mark: { at: 10_000, bytes: 500_000, packets: 400, lost: 10 },
+      mark: { at: 10_000, bytes: 500_000, packets: 400, lost: 10, framesEncoded: 1234 },
     });
   });
 
