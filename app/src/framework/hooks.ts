@@ -90,6 +90,41 @@ export function useUpdates(controller: Controller): void {
   );
 }
 
+/** Equal values, or plain objects and arrays whose members are each the same value. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && Object.is(x[k], y[k]));
+}
+
+/**
+ * The part of a controller that a view reads: the view re-renders on an `update()` only when
+ * `select` gives something else (compared member by member), not on every one.
+ */
+export function useSelect<C extends Pick<Controller, 'subscribe'>, T>(
+  controller: C,
+  select: (c: C) => T,
+): T {
+  const [same] = useState(() => keepSame<T>());
+  const snapshot = () => same(select(controller));
+  return useSyncExternalStore((listener) => controller.subscribe(listener), snapshot, snapshot);
+}
+
+/** Hands back the last value it was given while each new one equals it, member by member. */
+function keepSame<T>(): (next: T) => T {
+  let last: { value: T } | null = null;
+  return (next) => {
+    if (last && shallowEqual(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  };
+}
+
 /** The current observable value, re-rendering on every notification. */
 export function useObservable<T>(observable: Observable<T>): T {
   const [, setTick] = useState(0);

@@ -18,7 +18,15 @@ export {
 } from './navigator';
 export { overlay, Overlay, TOAST_DURATION_MS, type OverlayState } from './overlay';
 export { RouteContext } from './route_context';
-export { useController, useUpdates, useObservable, useRouteArgs, useWillPop } from './hooks';
+export {
+  useController,
+  useUpdates,
+  useSelect,
+  shallowEqual,
+  useObservable,
+  useRouteArgs,
+  useWillPop,
+} from './hooks';
 export { NavigatorHost } from './navigator_view';
 export { OverlayHost, type OverlayHostProps } from './overlay_view';
 export { useModalFocus, tabbables } from './modal_focus';

@@ -1,4 +1,4 @@
-// The account screens' line icons, drawn by us as inline SVG (they follow the text colour).
+// The app's line icons, drawn by us as inline SVG (they follow the text colour).
 
 import type { SVGProps } from 'react';
 
@@ -77,6 +77,24 @@ export function BackArrowIcon(props: IconProps) {
   return (
     <Icon size={22} strokeWidth={2.2} {...props}>
       <path d="M15 4.5 7.5 12l7.5 7.5" />
+    </Icon>
+  );
+}
+
+/** The close cross of sheets and dialogs. */
+export function CloseIcon(props: IconProps) {
+  return (
+    <Icon size={22} strokeWidth={2} {...props}>
+      <path d="M6 6l12 12M18 6L6 18" />
+    </Icon>
+  );
+}
+
+/** Three lines: the menu that opens a drawer. */
+export function MenuIcon(props: IconProps) {
+  return (
+    <Icon size={22} strokeWidth={2} {...props}>
+      <path d="M4 6.5h16M4 12h16M4 17.5h16" />
     </Icon>
   );
 }

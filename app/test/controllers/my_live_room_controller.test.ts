@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, registry } from '../../src/framework';
 import { Api } from '../../src/common/api/api';
 import type { JsonObject } from '../../src/common/utils/json';
+import { MyLiveRoomController } from '../../src/modules/controllers/my_live_room_controller';
 import {
-  EXIT_ROOM_CONTENT,
   IM_CONFIG_FAILED,
   IM_LEAVE_WAIT_MS,
-  MyLiveRoomController,
-} from '../../src/modules/controllers/my_live_room_controller';
+} from '../../src/modules/controllers/live_room/im_session';
+import { EXIT_ROOM_CONTENT } from '../../src/modules/controllers/live_room/lifecycle';
 import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { ImPort, type ImResult } from '../../src/platform/im';
 import { FakeIm } from '../../src/platform/im/fake';
@@ -72,6 +72,9 @@ function close(c: MyLiveRoomController): void {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const chat = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ type: 0, nickName: `v${i}`, content: `c${i}` }));
 
 function pusherOf(): FakeLivePusher {
   expect(pushers.created).toHaveLength(1);
@@ -304,12 +307,13 @@ describe('the IM sign-in', () => {
   it('shows the description of a refused join, and runs the chat timer all the same', async () => {
     im.answers.joinGroup = () => ({ code: 10010, desc: '群组不存在' });
     const c = open();
-    const tick = vi.spyOn(c, '_handleChatTimer');
     await settle();
     expect(h.toasts).toEqual(['群组不存在']);
     expect(c.imJoinedGroupId).toBeNull();
+    // Two ticks in two seconds: 20 items each.
+    c.pendingChatList = chat(45);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(tick).toHaveBeenCalledTimes(2);
+    expect(c.pendingChatList).toHaveLength(5);
   });
 
   it('stops quietly when the sign-in or the initialisation is refused', async () => {
@@ -332,7 +336,6 @@ describe('the IM sign-in', () => {
 
   it('after a signature expiry fetches a new one, signs in again and keeps one chat timer', async () => {
     const c = open();
-    const tick = vi.spyOn(c, '_handleChatTimer');
     await settle();
     getConfig.mockResolvedValue({ ...CONFIG, userSig: 'sig-2' });
     im.emitSdk('onUserSigExpired');
@@ -343,8 +346,10 @@ describe('the IM sign-in', () => {
       'sig-2',
     ]);
     expect(im.calls.filter((x) => x.op === 'joinGroup')).toHaveLength(2);
+    // Three ticks in three seconds, not six: 20 items each.
+    c.pendingChatList = chat(100);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(tick).toHaveBeenCalledTimes(3);
+    expect(c.pendingChatList).toHaveLength(40);
   });
 
   it('does not sign in again when the re-fetch gives no signature', async () => {
@@ -612,11 +617,11 @@ describe('exitLiveRoom', () => {
     const c = open();
     await settle();
     c.isFormalLive = formal;
-    const report = vi.spyOn(c, '_updateRoomStatus').mockResolvedValue();
+    const report = vi.spyOn(Api, 'updateRoomStatus').mockResolvedValue({ success: true });
     const popUntil = vi.spyOn(nav, 'popUntil');
     void c.exitLiveRoom();
     dialogActions()[1]!.onPress!();
-    expect(report.mock.calls).toEqual(formal ? [[3]] : []);
+    expect(report.mock.calls.map(([fields]) => fields.liveStatus)).toEqual(formal ? [3] : []);
     expect(popUntil.mock.calls).toEqual(formal ? [] : [['/roomList']]);
     if (!formal) expect(nav.stack.map((r) => r.name)).toEqual(['/roomList']);
   });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHAT_KEEP,
   enqueueChat,
   handleChatTimer,
   PENDING_CHAT_CAP,
@@ -15,7 +14,7 @@ const items = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => item(from + i));
 
 let f: Fixture;
-const tick = () => handleChatTimer(f.host, f.scope, f.rebuild);
+const tick = () => handleChatTimer(f.d);
 
 /** A list on screen, scrolled `offset` away from the newest end. */
 function attachList(offset: number) {
@@ -51,16 +50,16 @@ describe('the chat tick', () => {
     }
     expect(sizes).toEqual([25, 5, 0]);
     expect(f.host.chatList).toHaveLength(45);
-    // Each batch keeps its order at the head: the last batch (40..44) first.
+    // The newest end is the last to arrive, within a batch as across batches.
     expect(f.host.chatList.slice(0, 6).map((c) => c.nickName)).toEqual([
-      'v40',
-      'v41',
-      'v42',
-      'v43',
       'v44',
-      'v20',
+      'v43',
+      'v42',
+      'v41',
+      'v40',
+      'v39',
     ]);
-    expect(f.host.chatList.at(-1)!.nickName).toBe('v19');
+    expect(f.host.chatList.at(-1)!.nickName).toBe('v0');
   });
 
   it('moves 19 pending items in one tick', () => {
@@ -71,19 +70,24 @@ describe('the chat tick', () => {
   });
 
   it('keeps the newest 200 items, keeping the very objects', () => {
-    f.host.chatList = items(0, CHAT_KEEP);
-    const kept = f.host.chatList.slice(0, CHAT_KEEP - 20);
+    f.host.chatList = items(0, 200);
+    const kept = f.host.chatList.slice(0, 180);
     f.host.pendingChatList = items(1000, 30);
     tick();
-    expect(f.host.chatList).toHaveLength(CHAT_KEEP);
-    expect(f.host.chatList[0]!.nickName).toBe('v1000');
+    // The number kept is the feed's contract: written out, not read from the module.
+    expect(f.host.chatList).toHaveLength(200);
+    expect(f.host.chatList[0]!.nickName).toBe('v1019');
     expect(f.host.chatList.slice(20)).toEqual(kept);
     expect(f.host.chatList[20]).toBe(kept[0]);
   });
 
-  it('rebuilds on every tick; an empty one changes nothing and does not scroll', () => {
+  it('rebuilds once for a tick that took items; an empty one changes nothing and does not scroll', () => {
     const list = attachList(50);
-    f.host.chatList = items(0, 3);
+    f.host.pendingChatList = items(0, 2);
+    tick();
+    expect(f.rebuilds.count).toBe(1);
+    vi.advanceTimersByTime(1000);
+    list.animations.length = 0;
     const before = f.host.chatList;
     tick();
     vi.advanceTimersByTime(1000);

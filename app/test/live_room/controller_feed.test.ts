@@ -82,15 +82,16 @@ describe('the live room controller over the IM', () => {
     im.emitCustomData('12', '{"type":15,"messageType":2,"username":"官方","content":"欢迎"}');
     expect(c.chatList).toEqual([]);
     vi.advanceTimersByTime(1000);
+    // The newest end first: the relayed chat came last.
     expect(c.chatList).toEqual([
-      { type: 0, nickName: '观众甲', content: '你好' },
       { type: 2, nickName: '官方', content: '欢迎' },
+      { type: 0, nickName: '观众甲', content: '你好' },
     ]);
     expect(c.pendingChatList).toEqual([]);
   });
 
   it('asks for the rank list of a billboard once a second per kind', () => {
-    const rank = vi.spyOn(c, '_getRankList').mockResolvedValue();
+    const rank = vi.spyOn(Api, 'getRankList').mockResolvedValue(null);
     const billboard = (type: number) =>
       im.emitMessage({
         elemType: 2,
@@ -101,8 +102,8 @@ describe('the live room controller over the IM', () => {
     billboard(1);
     billboard(2);
     expect(rank.mock.calls).toEqual([
-      ['d9', 1],
-      ['d9', 2],
+      [{ liveId: '12', type: 1, drawId: 'd9' }],
+      [{ liveId: '12', type: 2 }],
     ]);
   });
 

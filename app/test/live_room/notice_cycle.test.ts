@@ -2,20 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Scope } from '../../src/framework';
 import { elasticOut, fastOutSlowIn, linear } from '../../src/modules/controllers/live_room/curves';
 import {
+  PULSE_FROM,
+  PULSE_TO,
   currentBuyingUser,
   currentEnterUser,
   currentPaidUser,
+  pulseCurve,
 } from '../../src/modules/controllers/live_room/notice_cycle';
 import { configGroupListener } from '../../src/modules/controllers/live_room/room_events';
 import { AnimationController } from '../../src/modules/controllers/live_room/tween';
+import type { Curve } from '../../src/modules/controllers/live_room/curves';
 import { makeHost, type Fixture } from './host';
 
 let f: Fixture;
 const send = (data: object) =>
-  configGroupListener(f.host, { rebuild: f.rebuild }).onReceiveRESTCustomData!(
-    'g',
-    JSON.stringify(data),
-  );
+  configGroupListener(f.d).onReceiveRESTCustomData!('g', JSON.stringify(data));
+
+/** What a view draws now: the run's progress through its curve, between its two ends. */
+const at = (c: AnimationController, curve: Curve, from: number, to: number) =>
+  from + (to - from) * curve.transform(c.progress());
+/** A pill's slide, in pill widths; its fade, as opacity; the countdown digit's scale. */
+const slideAt = (c: AnimationController) => ({ dx: at(c, fastOutSlowIn, -2, 0), dy: 0 });
+const fadeAt = (c: AnimationController) => at(c, linear, 1, 0);
+const pulseAt = (c: AnimationController) => at(c, pulseCurve, PULSE_FROM, PULSE_TO);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 20, 20, 0, 0, 0) });
@@ -85,8 +94,8 @@ describe('the animation controller', () => {
 
 describe('the pill cycle', () => {
   it('is at rest with empty queues: outside the screen, opaque, no text', () => {
-    expect(f.host._enterAnimation.value).toEqual({ dx: -2, dy: 0 });
-    expect(f.host._paidOpacityAnimation.value).toBe(1);
+    expect(slideAt(f.host._enterAnimationController)).toEqual({ dx: -2, dy: 0 });
+    expect(fadeAt(f.host._paidOpacityAnimationController)).toBe(1);
     expect([currentEnterUser(f.host), currentBuyingUser(f.host), currentPaidUser(f.host)]).toEqual([
       '',
       '',
@@ -99,16 +108,16 @@ describe('the pill cycle', () => {
     const slide = f.host._enterAnimationController;
     const fade = f.host._enterOpacityAnimationController;
     vi.advanceTimersByTime(500);
-    expect(f.host._enterAnimation.value.dx).toBeGreaterThan(-1);
+    expect(slideAt(f.host._enterAnimationController).dx).toBeGreaterThan(-1);
     vi.advanceTimersByTime(500);
-    expect(f.host._enterAnimation.value).toEqual({ dx: 0, dy: 0 });
+    expect(slideAt(f.host._enterAnimationController)).toEqual({ dx: 0, dy: 0 });
     expect(slide.status()).toBe('completed');
     vi.advanceTimersByTime(999);
     expect(fade.status()).toBe('dismissed');
     vi.advanceTimersByTime(1);
     expect(fade.isAnimating).toBe(true);
     vi.advanceTimersByTime(500);
-    expect(f.host._enterOpacityAnimation.value).toBe(0.5);
+    expect(fadeAt(f.host._enterOpacityAnimationController)).toBe(0.5);
     expect(currentEnterUser(f.host)).toBe('欢迎 小王  进入直播间');
     vi.advanceTimersByTime(500);
     expect(f.host.enterUserQueue).toEqual([]);
@@ -163,7 +172,7 @@ describe('the countdown pulse', () => {
   it('pulses 3.0 → 1.5 once a second while the countdown runs, and stops at 0', () => {
     const scale = f.host._scaleAnimationController;
     f.host.countdownSeconds = 2;
-    expect(f.host.scaleAnimation.value).toBe(3);
+    expect(pulseAt(f.host._scaleAnimationController)).toBe(3);
     scale.forward();
     vi.advanceTimersByTime(1000);
     // Completed, reset, and forward again at once.
@@ -172,7 +181,7 @@ describe('the countdown pulse', () => {
     f.host.countdownSeconds = 0;
     vi.advanceTimersByTime(1000);
     expect(scale.status()).toBe('dismissed');
-    expect(f.host.scaleAnimation.value).toBe(3);
+    expect(pulseAt(f.host._scaleAnimationController)).toBe(3);
     vi.advanceTimersByTime(5000);
     expect(scale.runs).toBe(2);
   });
@@ -184,7 +193,7 @@ describe('the countdown pulse', () => {
     const values: number[] = [];
     for (let i = 0; i < 99; i++) {
       vi.advanceTimersByTime(10);
-      values.push(f.host.scaleAnimation.value);
+      values.push(pulseAt(f.host._scaleAnimationController));
     }
     expect(Math.min(...values)).toBeLessThan(1.5);
     expect(values.at(-1)).toBeCloseTo(1.5, 2);

@@ -16,6 +16,12 @@ import {
 } from '../../src/modules/controllers/live_room/room_events';
 import { makeHost, type Fixture } from './host';
 
+// No draw result is fetched for real here.
+vi.mock('../../src/modules/controllers/live_room/rank_results', async (original) => ({
+  ...(await original<object>()),
+  getRankList: vi.fn(() => Promise.resolve()),
+}));
+
 const KINDS = [1, 2, 7, 8, 9, 11, 13, 14, 15, 4, 0, -1, 3, 1e300];
 
 /** Any JSON value, deep and wide, with huge and real numbers. */
@@ -137,15 +143,13 @@ const numberOrNull = (v: unknown) => v === null || isJsonNumber(v);
 
 describe('random room traffic', () => {
   it('never throws out of a listener and leaves the state consistent', () => {
-    vi.spyOn(f.host, '_getRankList');
-    const deps = { rebuild: f.rebuild };
-    const timer = f.scope.interval(() => handleChatTimer(f.host, f.scope, f.rebuild), 1000);
+    const timer = f.scope.interval(() => handleChatTimer(f.d), 1000);
     fc.assert(
       fc.property(fc.array(event, { maxLength: 60 }), (events) => {
         for (const e of events) {
           // The handlers themselves, without the listeners' catch-all: they must not throw.
-          if ('room' in e) handleRoomMessage(f.host, deps, 'g', e.room);
-          else if ('message' in e) handleNewMessage(f.host, deps, e.message);
+          if ('room' in e) handleRoomMessage(f.d, 'g', e.room);
+          else if ('message' in e) handleNewMessage(f.d, e.message);
           else vi.advanceTimersByTime(e.wait);
         }
         const h = f.host;

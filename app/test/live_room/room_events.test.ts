@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nav, type AlertDialogOptions } from '../../src/framework';
+import type { AlertDialogOptions } from '../../src/framework';
 import { real } from '../../src/common/utils/json';
+import { getRankList } from '../../src/modules/controllers/live_room/rank_results';
 import {
   configGroupListener,
   configMessageListener,
@@ -12,6 +12,13 @@ import {
 } from '../../src/modules/controllers/live_room/room_events';
 import { currentEnterUser } from '../../src/modules/controllers/live_room/notice_cycle';
 import { imMessage, makeHost, type Fixture } from './host';
+
+// The fetch itself is the draw results' own test: here, only who asks for what.
+vi.mock('../../src/modules/controllers/live_room/rank_results', async (original) => ({
+  ...(await original<object>()),
+  getRankList: vi.fn(),
+}));
+const rankCalls = () => vi.mocked(getRankList).mock.calls.map(([, drawId, type]) => [drawId, type]);
 
 const T0 = new Date(2026, 11, 20, 19, 30, 0, 100).getTime();
 
@@ -30,9 +37,9 @@ const custom = (data: object | string | null) =>
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   f = makeHost();
-  const deps = { rebuild: f.rebuild };
-  room = configGroupListener(f.host, deps);
-  messages = configMessageListener(f.host, deps);
+  vi.mocked(getRankList).mockReset().mockResolvedValue();
+  room = configGroupListener(f.d);
+  messages = configMessageListener(f.d);
 });
 
 afterEach(() => {
@@ -164,22 +171,19 @@ describe('kind 13 figures', () => {
 
 describe('end of push', () => {
   it('alerts "后台结束了推流" with one action that pops back to the room list', async () => {
-    const pushPopup = vi.spyOn(nav, 'pushPopup').mockResolvedValue(undefined);
-    const popUntil = vi.spyOn(nav, 'popUntil').mockReturnValue(true);
     send({ type: 14 });
-    expect(pushPopup).toHaveBeenCalledTimes(1);
-    const element = pushPopup.mock.calls[0]![0](() => {}) as ReactElement<AlertDialogOptions>;
-    expect(element.props.content).toBe(PUSH_ENDED_TEXT);
-    expect(element.props.actions.map((a) => a.text)).toEqual(['确定']);
-    await element.props.actions[0]!.onPress?.();
-    expect(popUntil).toHaveBeenCalledWith('/roomList');
+    expect(f.d.alert).toHaveBeenCalledTimes(1);
+    const options = f.d.alert.mock.calls[0]![0] as AlertDialogOptions;
+    expect(options.content).toBe(PUSH_ENDED_TEXT);
+    expect(options.actions.map((a) => a.text)).toEqual(['确定']);
+    await options.actions[0]!.onPress?.();
+    expect(f.d.seen.backToRoomList).toBe(1);
   });
 
   it('shows nothing once the anchor asked to end the broadcast', () => {
-    const pushPopup = vi.spyOn(nav, 'pushPopup').mockResolvedValue(undefined);
     f.host.endRequested = true;
     send({ type: 14 });
-    expect(pushPopup).not.toHaveBeenCalled();
+    expect(f.d.alert).not.toHaveBeenCalled();
   });
 });
 
@@ -191,8 +195,8 @@ describe('billboard throttle', () => {
     custom({ type: 4, billboardType: 1, drawId: 'd1' });
     vi.advanceTimersByTime(gap);
     custom({ type: 4, billboardType: 1, drawId: 'd2' });
-    expect(f.host.rankCalls).toHaveLength(fetches);
-    expect(f.host.rankCalls[0]).toEqual(['d1', 1]);
+    expect(rankCalls()).toHaveLength(fetches);
+    expect(rankCalls()[0]).toEqual(['d1', 1]);
   });
 
   it('keeps one stamp per kind: kinds 1 and 2 at once fetch once each', () => {
@@ -200,7 +204,7 @@ describe('billboard throttle', () => {
     custom({ type: 4, billboardType: 2, drawId: 8 });
     custom({ type: 4, billboardType: 3, drawId: 9 });
     custom({ type: 4, billboardType: 2, drawId: 10 });
-    expect(f.host.rankCalls).toEqual([
+    expect(rankCalls()).toEqual([
       [7, 1],
       [8, 2],
       [9, 3],
@@ -211,23 +215,25 @@ describe('billboard throttle', () => {
 
   it('stamps when the fetch starts, so a slow answer does not widen the window', () => {
     let finish = () => {};
-    f.host._getRankList = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    vi.mocked(getRankList).mockImplementation(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
     custom({ type: 4, billboardType: 3 });
     vi.advanceTimersByTime(1500);
     custom({ type: 4, billboardType: 3 });
     finish();
-    expect(f.host._getRankList).toHaveBeenCalledTimes(2);
+    expect(getRankList).toHaveBeenCalledTimes(2);
   });
 
   it('survives a failing fetch and ignores other types and data', async () => {
-    f.host._getRankList = vi.fn(() => Promise.reject(new Error('down')));
+    vi.mocked(getRankList).mockImplementation(() => Promise.reject(new Error('down')));
     custom({ type: 4, billboardType: 1 });
     custom({ type: 4, billboardType: 5 });
     custom({ type: 3, billboardType: 1 });
     custom('not json');
     custom(null);
     await vi.runAllTimersAsync();
-    expect(f.host._getRankList).toHaveBeenCalledTimes(1);
+    expect(getRankList).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -257,8 +263,6 @@ describe('the group listener', () => {
     host.liveRoom = null;
     expect(() => send({ type: 13, liveDataVO: { realOnlineNum: '1' } })).not.toThrow();
     expect(() => send({ type: 1, onlineNum: 1 })).not.toThrow();
-    expect(() =>
-      handleRoomMessage(f.host, { rebuild: f.rebuild }, 'g', '{"type":2}'),
-    ).not.toThrow();
+    expect(() => handleRoomMessage(f.d, 'g', '{"type":2}')).not.toThrow();
   });
 });

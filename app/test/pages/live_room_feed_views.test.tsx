@@ -52,7 +52,9 @@ describe('the chat list', () => {
 
   it('puts the newest at the bottom and draws only the bubbles that came in', () => {
     const renders: string[] = [];
-    const view = () => <UserChatView c={f.host} />;
+    const view = () => (
+      <UserChatView chatList={f.host.chatList} chatScrollController={f.host.chatScrollController} />
+    );
     // Count bubble renders by the items they were drawn for.
     const spy = vi.spyOn(
       ChatItemView as unknown as { type: (p: { item: { content: unknown } }) => unknown },
@@ -67,17 +69,18 @@ describe('the chat list', () => {
       nickName: 'v',
       content: `a${i}`,
     }));
-    handleChatTimer(f.host, f.scope, f.rebuild);
+    handleChatTimer(f.d);
     const { rerender } = render(view());
-    expect(renders).toEqual(['a0', 'a1', 'a2']);
+    // Index 0, the last to arrive, first.
+    expect(renders).toEqual(['a2', 'a1', 'a0']);
     renders.length = 0;
     f.host.pendingChatList = [{ type: 0, nickName: 'v', content: 'b0' }];
-    handleChatTimer(f.host, f.scope, f.rebuild);
+    handleChatTimer(f.d);
     rerender(view());
     expect(renders).toEqual(['b0']);
     // An empty tick draws no bubble again.
     renders.length = 0;
-    handleChatTimer(f.host, f.scope, f.rebuild);
+    handleChatTimer(f.d);
     rerender(view());
     expect(renders).toEqual([]);
   });
@@ -87,7 +90,12 @@ describe('the chat list', () => {
       { type: 0, nickName: 'n', content: 'newest' },
       { type: 0, nickName: 'n', content: 'older' },
     ];
-    render(<UserChatView c={f.host} />);
+    render(
+      <UserChatView
+        chatList={f.host.chatList}
+        chatScrollController={f.host.chatScrollController}
+      />,
+    );
     const list = screen.getByTestId('live_room.chat');
     expect([...list.children].map((c) => c.textContent)).toEqual(['n：newest', 'n：older']);
     expect(f.host.chatScrollController.hasClients).toBe(true);
@@ -103,29 +111,26 @@ describe('the notice pills', () => {
 
   it('stand outside the screen at rest, slide in, then fade, as CSS animations', () => {
     const c = Object.defineProperties(f.host, {
-      currentEnterUser: { get: () => currentEnterUser(f.host) },
-      currentBuyingUser: { get: () => currentBuyingUser(f.host) },
-      currentPaidUser: { get: () => currentPaidUser(f.host) },
+      currentEnterUser: { get: () => currentEnterUser(f.host), enumerable: true },
+      currentBuyingUser: { get: () => currentBuyingUser(f.host), enumerable: true },
+      currentPaidUser: { get: () => currentPaidUser(f.host), enumerable: true },
     }) as typeof f.host &
       Record<'currentEnterUser' | 'currentBuyingUser' | 'currentPaidUser', string>;
-    const { rerender } = render(<UserActionView c={c} />);
+    const { rerender } = render(<UserActionView {...c} />);
     const pill = () => screen.getByTestId('live_room.pill.enter');
     expect(pill().style.transform).toBe('translateX(-200%)');
     expect(pill().style.animationName).toBe('');
-    configGroupListener(f.host, { rebuild: () => {} }).onReceiveRESTCustomData!(
-      'g',
-      '{"type":1,"nickname":"小王"}',
-    );
-    rerender(<UserActionView c={c} />);
+    configGroupListener(f.d).onReceiveRESTCustomData!('g', '{"type":1,"nickname":"小王"}');
+    rerender(<UserActionView {...c} />);
     expect(pill().style.animationName).toBe('live-room-slide');
     expect(pill().style.animationTimingFunction).toBe('cubic-bezier(0.4, 0, 0.2, 1)');
     expect(pill().textContent).toBe(' 欢迎 小王  进入直播间 ');
     act(() => void vi.advanceTimersByTime(2000));
-    rerender(<UserActionView c={c} />);
+    rerender(<UserActionView {...c} />);
     expect(pill().style.transform).toBe('translateX(0)');
     expect(pill().parentElement!.style.animationName).toBe('live-room-fade');
     act(() => void vi.advanceTimersByTime(1000));
-    rerender(<UserActionView c={c} />);
+    rerender(<UserActionView {...c} />);
     expect(pill().style.transform).toBe('translateX(-200%)');
     expect(pill().parentElement!.style.opacity).toBe('1');
     expect(pill().textContent).toBe('  ');
@@ -139,16 +144,16 @@ describe('an animation drawn mid-run', () => {
     f.host._paidAnimationController.forward();
     vi.advanceTimersByTime(400);
     const c = Object.defineProperties(f.host, {
-      currentEnterUser: { get: () => '' },
-      currentBuyingUser: { get: () => '' },
-      currentPaidUser: { get: () => '甲已付款' },
+      currentEnterUser: { get: () => '', enumerable: true },
+      currentBuyingUser: { get: () => '', enumerable: true },
+      currentPaidUser: { get: () => '甲已付款', enumerable: true },
     }) as typeof f.host &
       Record<'currentEnterUser' | 'currentBuyingUser' | 'currentPaidUser', string>;
-    const { rerender } = render(<UserActionView c={c} />);
+    const { rerender } = render(<UserActionView {...c} />);
     const pill = () => screen.getByTestId('live_room.pill.paid');
     expect(pill().style.animationDelay).toBe('-400ms');
     vi.advanceTimersByTime(300);
-    rerender(<UserActionView c={c} />);
+    rerender(<UserActionView {...c} />);
     expect(pill().style.animationDelay).toBe('-400ms');
     f.scope.close();
   });
@@ -158,8 +163,8 @@ describe('an animation drawn mid-run', () => {
       currentEnterUser: '',
       currentBuyingUser: '',
       currentPaidUser: '',
-    } as unknown as Parameters<typeof UserActionView>[0]['c'];
-    render(<UserActionView c={c} />);
+    } as unknown as Parameters<typeof UserActionView>[0];
+    render(<UserActionView {...c} />);
     expect(screen.getByTestId('live_room.pill.enter').style.transform).toBe('translateX(-200%)');
   });
 });
@@ -170,15 +175,13 @@ describe('the figures panel', () => {
   it('shows five cells, 0 for a missing value, numbers in their plain form', () => {
     render(
       <LiveSummaryView
-        c={{
-          liveRoom: room({
-            liveStatus: 1,
-            likeNum: '12',
-            visitorNum: 300,
-            totalPayMoney: real(12),
-            shareNum: null,
-          }),
-        }}
+        {...room({
+          liveStatus: 1,
+          likeNum: '12',
+          visitorNum: 300,
+          totalPayMoney: real(12),
+          shareNum: null,
+        })}
       />,
     );
     const cells = [
@@ -200,16 +203,16 @@ describe('the figures panel', () => {
     [4, false],
     [null, false],
   ])('liveStatus %s: shown = %s', (liveStatus, shown) => {
-    render(<LiveSummaryView c={{ liveRoom: room({ liveStatus }) }} />);
+    render(<LiveSummaryView {...room({ liveStatus })} />);
     expect(screen.queryByTestId('live_room.figures') !== null).toBe(shown);
   });
 });
 
 describe('the gift icon', () => {
   it('shows only while the server says so', () => {
-    const { rerender } = render(<GiftView c={{ showGift: false }} />);
+    const { rerender } = render(<GiftView showGift={false} />);
     expect(screen.queryByTestId('live_room.gift')).toBeNull();
-    rerender(<GiftView c={{ showGift: true }} />);
+    rerender(<GiftView showGift={true} />);
     expect(screen.getByRole('button', { name: '礼物' })).toBeTruthy();
   });
 });

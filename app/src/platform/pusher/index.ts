@@ -55,6 +55,30 @@ export interface VideoEncParam {
   minVideoBitrate: number;
 }
 
+/** Every push runs at this frame rate. */
+export const PUSH_FPS = 15;
+/** The bitrate (kbps) a push starts at, whatever the resolution. */
+export const START_BITRATE = 1200;
+
+/** The encoder settings of a push: portrait, 15 fps, the floor at 75 % of the bitrate. */
+export function encoderParam(resolution: VideoResolution, bitrateKbps: number): VideoEncParam {
+  return {
+    videoResolution: resolution,
+    videoResolutionMode: 'portrait',
+    videoFps: PUSH_FPS,
+    videoBitrate: bitrateKbps,
+    minVideoBitrate: Math.trunc(bitrateKbps * 0.75),
+  };
+}
+
+/** Beauty levels run 0..9; a value is taken by its whole part, and what is no number is 0. */
+export const BEAUTY_LEVEL_MAX = 9;
+
+export function beautyLevel(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(BEAUTY_LEVEL_MAX, Math.max(0, Math.trunc(value)));
+}
+
 /** Events a pusher reports to its listeners; the parameter's shape depends on the event. */
 export type PusherEventType =
   | 'onError'

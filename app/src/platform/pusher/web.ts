@@ -4,6 +4,7 @@ import { PusherCamera, type PipelineFactory } from './camera';
 import { CameraWatchdog } from './camera_watchdog';
 import {
   PusherCode,
+  beautyLevel,
   type BeautyManager,
   type CameraHealth,
   type DeviceManager,
@@ -176,7 +177,7 @@ class WebLivePusher implements LivePusher, PusherProbe {
 
   getBeautyManager(): BeautyManager {
     const set = (key: keyof BeautyLevels) => async (level: number) => {
-      this._levels = { ...this._levels, [key]: Math.min(9, Math.max(0, Math.trunc(level))) };
+      this._levels = { ...this._levels, [key]: beautyLevel(level) };
       this._camera.levels = this._levels;
       return PusherCode.ok;
     };

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../../src/common/api/api';
 import { LoadingUtil } from '../../../src/common/utils/loading_util';
-import { Scope } from '../../../src/framework';
+import { ToastUtil } from '../../../src/common/utils/toast_util';
 import {
   changeGoodsShelfStatus,
   changeGoodsWallStatus,
@@ -14,6 +13,7 @@ import {
 import { LiveGoodsModel } from '../../../src/modules/models/live_goods_model';
 import { LiveRoomModel } from '../../../src/modules/models/live_room_model';
 import { reply, setupTestServer, type Handler } from '../../api/test_server';
+import { testDeps } from '../../live_room/deps';
 
 const t = setupTestServer();
 const GOODS_PATH = '/api/live/vantilo-anchor/getAppLiveSceneGoods';
@@ -43,9 +43,12 @@ function room(list: LiveGoodsModel[] = []) {
     liveRoom: LiveRoomModel.fromJson({ id: '100001' }),
     goodsList: list,
   };
-  const scope = new Scope();
-  const deps = { api: Api, scope, rebuild: vi.fn() };
-  return { host, scope, deps };
+  const deps = testDeps(host, {
+    toast: (text) => ToastUtil.show(text),
+    showLoading: () => LoadingUtil.show(),
+    hideLoading: () => LoadingUtil.hide(),
+  });
+  return { host, scope: deps.scope, deps };
 }
 
 const requests = () => t.received.map((r) => `${r.method} ${r.path}`);
@@ -54,7 +57,7 @@ describe('the goods list', () => {
   it('asks for the scene and replaces the list in server order, then rebuilds', async () => {
     serve([{ goodsId: 'a' }, { goodsId: 'b', price: '12.50' }]);
     const { host, deps } = room([goods({ goodsId: 'old' })]);
-    await getLiveGoodsList(host, deps);
+    await getLiveGoodsList(deps);
     expect(t.received[0]!.query.get('sceneId')).toBe('100001');
     expect(host.goodsList.map((g) => g.goodsId)).toEqual(['a', 'b']);
     expect(deps.rebuild).toHaveBeenCalledOnce();
@@ -64,7 +67,7 @@ describe('the goods list', () => {
     serve([{ goodsId: 'a' }, { goodsId: 'b', onShelf: '1' }]);
     const old = [goods({ goodsId: 'old' })];
     const { host, deps } = room(old);
-    await getLiveGoodsList(host, deps);
+    await getLiveGoodsList(deps);
     expect(host.goodsList).toBe(old);
     expect(deps.rebuild).not.toHaveBeenCalled();
   });
@@ -75,7 +78,7 @@ describe('the goods list', () => {
   ])('%s empties the list', async (_name, handler) => {
     t.handler = handler;
     const { host, deps } = room([goods({})]);
-    await getLiveGoodsList(host, deps);
+    await getLiveGoodsList(deps);
     expect(host.goodsList).toEqual([]);
     expect(deps.rebuild).toHaveBeenCalledOnce();
   });
@@ -84,7 +87,7 @@ describe('the goods list', () => {
     serve([{ goodsId: 'a' }]);
     const old = [goods({})];
     const { host, deps, scope } = room(old);
-    const done = getLiveGoodsList(host, deps);
+    const done = getLiveGoodsList(deps);
     scope.close();
     await vi.waitFor(() => expect(t.received).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
@@ -184,7 +187,7 @@ describe('shelf and wall changes', () => {
   )('%s', async (_name, change, fields, path, field, toast) => {
     serve([{ goodsId: 'g1', goodsName: '新' }]);
     const { host, deps } = room([goods(fields)]);
-    await change(host, deps, host.goodsList[0]!);
+    await change(deps, host.goodsList[0]!);
     const post = t.received[0]!;
     expect(post.method).toBe('POST');
     expect(post.path).toBe(path);
@@ -209,7 +212,7 @@ describe('shelf and wall changes', () => {
       loading.push('hide');
     });
     const { host, deps } = room([goods({ onShelf: 1 })]);
-    const done = changeGoodsShelfStatus(host, deps, host.goodsList[0]!);
+    const done = changeGoodsShelfStatus(deps, host.goodsList[0]!);
     expect(loading).toEqual(['show']);
     await done;
     expect(loading).toEqual(['show', 'hide']);
@@ -235,7 +238,7 @@ describe('shelf and wall changes', () => {
         t.toasts = [];
         loading = [];
         const { host, deps } = room(list);
-        await change(host, deps, list[0]!);
+        await change(deps, list[0]!);
         expect(loading).toEqual(['show', 'hide']);
         expect(t.toasts).toEqual(toasts);
         expect(t.received).toHaveLength(1);
@@ -247,7 +250,7 @@ describe('shelf and wall changes', () => {
   it('an answer after the room closed hides the loading view and reloads nothing', async () => {
     serve([], (req, res) => setTimeout(() => reply(200, { success: true })(req, res), 30));
     const { host, deps, scope } = room([goods({ onShelf: 1 })]);
-    const done = changeGoodsShelfStatus(host, deps, host.goodsList[0]!);
+    const done = changeGoodsShelfStatus(deps, host.goodsList[0]!);
     scope.close();
     await done;
     expect(loading).toEqual(['show', 'hide']);

@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scope } from '../../../src/framework';
+import type { AlertDialogOptions } from '../../../src/framework';
+import { Api } from '../../../src/common/api/api';
 import type { JsonObject } from '../../../src/common/utils/json';
 import * as camera from '../../../src/modules/controllers/live_room/camera_controls';
 import * as flow from '../../../src/modules/controllers/live_room/push_flow';
-import { RESOLUTION_OPTIONS } from '../../../src/modules/controllers/my_live_room_controller';
+import { newPushHealth } from '../../../src/modules/controllers/live_room/push_health';
+import { updateRoomStatus } from '../../../src/modules/controllers/live_room/room_status';
+import type { AnimationController } from '../../../src/modules/controllers/live_room/tween';
 import { LiveRoomModel } from '../../../src/modules/models/live_room_model';
 import { UserModel } from '../../../src/modules/models/user_model';
 import { MirrorType, VideoResolutions } from '../../../src/platform/pusher';
 import { FakePusherPort, type FakeLivePusher } from '../../../src/platform/pusher/fake';
+import { testDeps } from '../../live_room/deps';
 
 const PUSH_URL = 'http://127.0.0.1:8080/whip/100001?token=t';
+const { RESOLUTION_OPTIONS } = camera;
 
 type Host = flow.PushFlowHost & camera.CameraHost;
 
-/** A room with the push flow's and camera tools' fields, wired to the modules as the controller is. */
+/** A room with the push flow's and camera tools' fields, and its dependencies. */
 async function room(
   options: {
     pushUrl?: string;
@@ -25,39 +30,13 @@ async function room(
 ) {
   const port = new FakePusherPort();
   const pusher = options.pusher === false ? null : (port.make() as FakeLivePusher);
-  const scope = new Scope();
   const reports: Record<string, unknown>[] = [];
-  const seen = {
-    toasts: [] as string[],
-    native: [] as string[],
-    loading: [] as string[],
-    pops: [] as unknown[],
-  };
   const pulse = { forward: vi.fn(), reset: vi.fn(), dispose: vi.fn(), isAnimating: false };
-  const deps: flow.PushFlowDeps = {
-    scope,
-    rebuild: vi.fn(),
-    updateRoomStatus: async (fields) => {
-      reports.push(fields);
-      return options.report ? options.report(fields) : { success: true };
-    },
-    toast: (text) => void seen.toasts.push(text),
-    nativeToast: (text) => void seen.native.push(text),
-    showLoading: () => void seen.loading.push('show'),
-    hideLoading: () => void seen.loading.push('hide'),
-    pop: (result) => void seen.pops.push(result),
-    alert: vi.fn(),
-    debug: () => {},
-  };
-  const cameraDeps: camera.CameraDeps = {
-    rebuild: deps.rebuild,
-    nativeToast: deps.nativeToast,
-    guard: (p) => scope.guard(p),
-  };
   const host: Host = {
     user: new UserModel({ mobile: '13800000000' }),
     liveRoom: LiveRoomModel.fromJson({ id: '100001', liveStatus: 2, ownerFlag: 1 }),
     pushUrl: options.pushUrl ?? PUSH_URL,
+    pushUrlFetched: true,
     pushMode: 0,
     ifTestLive: 0,
     videoResolution: VideoResolutions.r1920x1080,
@@ -73,32 +52,36 @@ async function room(
     beautyManager: pusher?.getBeautyManager() ?? null,
     elapsedSeconds: 0,
     liveTimer: null,
-    _scaleAnimationController: pulse,
+    _scaleAnimationController: pulse as unknown as AnimationController,
+    _onPusherObserver: () => {},
+    pushHealth: newPushHealth(),
     resolutionOptions: RESOLUTION_OPTIONS,
     resolutionIndex: 4,
     mirrorType: MirrorType.enable,
     beautyLevel: 5,
     whitenessLevel: 5,
     ruddyLevel: 5,
-    _getPushUrl: async () => {
-      host.pushUrl = options.fetchedUrl ?? '';
-    },
-    handlePushAction: (start) => flow.handlePushAction(host, deps, start),
-    _startPush: () => flow.startPush(host, deps),
-    startTestPush: () => flow.startTestPush(host, deps),
-    _updateRoomStatus: (status) => flow.updateRoomStatus(host, deps, status),
-    _startLiveTimer: () => flow.startLiveTimer(host, deps),
-    _stopLiveTimer: () => flow.stopLiveTimer(host, deps),
   };
+  const d = testDeps(host, {
+    pusherPort: port,
+    api: {
+      ...Api,
+      getLivePushUrl: async () => options.fetchedUrl ?? '',
+      updateRoomStatus: async (fields) => {
+        reports.push(fields);
+        return options.report ? options.report(fields) : { success: true };
+      },
+    },
+  });
   if (pusher) pusher.calls.length = 0;
   /** Lets every answer that is already on its way arrive. */
   const settle = () => vi.advanceTimersByTimeAsync(0);
   /** The countdown to its end, and the steps it starts. */
   const countDown = async (mode: number) => {
-    flow.startCountdown(host, deps, mode);
+    flow.startCountdown(d, mode);
     await vi.advanceTimersByTimeAsync(5000);
   };
-  return { host, deps, cameraDeps, port, pusher, reports, seen, pulse, scope, settle, countDown };
+  return { host, d, port, pusher, reports, seen: d.seen, pulse, scope: d.scope, settle, countDown };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -108,8 +91,8 @@ describe('the start countdown', () => {
   it('shows 5..1, starts the push at 0 with the pulse, and ends one tick later', async () => {
     const r = await room();
     const shown: number[] = [];
-    r.deps.rebuild = vi.fn(() => void shown.push(r.host.countdownSeconds));
-    flow.startCountdown(r.host, r.deps, 1);
+    r.d.rebuild = vi.fn(() => void shown.push(r.host.countdownSeconds));
+    flow.startCountdown(r.d, 1);
     expect(r.host.countdownSeconds).toBe(5);
     expect(r.pulse.forward).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(4000);
@@ -124,13 +107,12 @@ describe('the start countdown', () => {
 
   it('a second countdown replaces the first: one push start, not two', async () => {
     const r = await room();
-    const action = vi.spyOn(r.host, 'handlePushAction');
-    flow.startCountdown(r.host, r.deps, 0);
+    flow.startCountdown(r.d, 0);
     await vi.advanceTimersByTimeAsync(2500);
-    flow.startCountdown(r.host, r.deps, 1);
+    flow.startCountdown(r.d, 1);
     expect(r.host.countdownSeconds).toBe(5);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(action).toHaveBeenCalledTimes(1);
+    expect(r.pusher!.ops.filter((op) => op === 'startCamera')).toHaveLength(1);
     expect(r.host.pushMode).toBe(1);
   });
 });
@@ -168,7 +150,7 @@ describe('the two roads of a broadcast', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.host.elapsedSeconds).toBe(3);
 
-    await flow.startRealPush(r.host, r.deps);
+    await flow.startRealPush(r.d);
     expect(r.host).toMatchObject({
       isTestLive: false,
       isFormalLive: true,
@@ -183,7 +165,7 @@ describe('the two roads of a broadcast', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(r.host.elapsedSeconds).toBe(2);
 
-    await flow.updateRoomStatus(r.host, r.deps, 3);
+    await updateRoomStatus(r.d, 3);
     expect(r.reports[1]).toEqual({
       sceneId: '100001',
       liveStatus: 3,
@@ -192,7 +174,7 @@ describe('the two roads of a broadcast', () => {
     });
     expect(r.host.endRequested).toBe(true);
     expect(r.seen.loading).toEqual(['show', 'hide']);
-    expect(r.seen.pops).toEqual([undefined]);
+    expect(r.seen.left).toEqual([undefined]);
   });
 
   it('formal at once: camera on, no stream until "确认开始", then status 1 with ifTestLive 0', async () => {
@@ -200,7 +182,7 @@ describe('the two roads of a broadcast', () => {
     await r.countDown(1);
     expect(r.pusher!.ops).not.toContain('startPush');
     expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false, isFormalLive: false });
-    await flow.startRealPush(r.host, r.deps);
+    await flow.startRealPush(r.d);
     expect(r.pusher!.ops.filter((op) => op === 'startPush')).toHaveLength(1);
     expect(r.seen.toasts).toEqual(['~直播开始了~']);
     expect(r.reports).toEqual([
@@ -210,8 +192,8 @@ describe('the two roads of a broadcast', () => {
 
   it('"结束直播" asks first, and "确定" reports the end', async () => {
     const r = await room();
-    await flow.handlePushAction(r.host, r.deps, false);
-    const options = vi.mocked(r.deps.alert).mock.calls[0]![0];
+    await flow.handlePushAction(r.d, false);
+    const options = r.d.alert.mock.calls[0]![0] as AlertDialogOptions;
     expect(options.content).toBe('确定要结束直播吗？');
     expect(options.actions.map((a) => [a.text, a.primary ?? false])).toEqual([
       ['取消', false],
@@ -284,7 +266,7 @@ describe('failures of the push', () => {
       const r = await room();
       r.port.codes.startPush = code as number | null;
       await r.countDown(mode);
-      if (mode === 1) await flow.startRealPush(r.host, r.deps);
+      if (mode === 1) await flow.startRealPush(r.d);
       expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
       expect(r.host.isTestLive || r.host.isFormalLive).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
@@ -297,7 +279,7 @@ describe('failures of the push', () => {
     await r.countDown(0);
     expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false });
     expect(r.seen.toasts).toEqual([]);
-    await flow.startRealPush(r.host, r.deps);
+    await flow.startRealPush(r.d);
     expect(r.seen.toasts).toEqual(['~直播开始了~']);
     expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
     expect(r.reports.map((f) => f.liveStatus)).toEqual([1]);
@@ -306,7 +288,7 @@ describe('failures of the push', () => {
   it('a failed formal-start report keeps the broadcast and the old status', async () => {
     const r = await room({ report: () => ({ success: false }) });
     await r.countDown(1);
-    await flow.startRealPush(r.host, r.deps);
+    await flow.startRealPush(r.d);
     expect(r.host.isFormalLive).toBe(true);
     expect(r.host.liveRoom!.liveStatus).toBe(2);
   });
@@ -318,8 +300,8 @@ describe('failures of the push', () => {
     'an end report %s still leaves the room, with {"over": true}, and hides the loading view',
     async (_n, answer) => {
       const r = await room({ report: () => answer });
-      await flow.updateRoomStatus(r.host, r.deps, 3);
-      expect(r.seen.pops).toEqual([{ over: true }]);
+      await updateRoomStatus(r.d, 3);
+      expect(r.seen.left).toEqual([{ over: true }]);
       expect(r.seen.loading).toEqual(['show', 'hide']);
     },
   );
@@ -327,13 +309,13 @@ describe('failures of the push', () => {
   it('an end answer after the room closed hides the loading view and pops nothing', async () => {
     const r = await room();
     let answer!: (v: JsonObject) => void;
-    r.deps.updateRoomStatus = () => new Promise((resolve) => (answer = resolve));
-    const ending = flow.updateRoomStatus(r.host, r.deps, 3);
+    r.d.api.updateRoomStatus = () => new Promise((resolve) => (answer = resolve));
+    const ending = updateRoomStatus(r.d, 3);
     r.scope.close();
     answer({ success: true });
     await ending;
     expect(r.seen.loading).toEqual(['show', 'hide']);
-    expect(r.seen.pops).toEqual([]);
+    expect(r.seen.left).toEqual([]);
   });
 });
 
@@ -350,8 +332,8 @@ describe('the running time', () => {
 
   it('a second start does not double the count', async () => {
     const r = await room();
-    flow.startLiveTimer(r.host, r.deps);
-    flow.startLiveTimer(r.host, r.deps);
+    flow.startLiveTimer(r.d);
+    flow.startLiveTimer(r.d);
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.host.elapsedSeconds).toBe(3);
   });
@@ -368,7 +350,7 @@ describe('camera tools', () => {
     async (index, w, h, bitrate, min) => {
       const r = await room();
       r.host.isPushStarted = true;
-      await camera.changeResolution(r.host, r.cameraDeps, index);
+      await camera.changeResolution(r.d, index);
       expect(r.pusher!.calls).toEqual([
         {
           op: 'setVideoQuality',
@@ -390,9 +372,9 @@ describe('camera tools', () => {
 
   it('the selected entry again changes nothing; before the camera a change is only stored', async () => {
     const r = await room();
-    await camera.changeResolution(r.host, r.cameraDeps, 4);
-    expect(r.deps.rebuild).not.toHaveBeenCalled();
-    await camera.changeResolution(r.host, r.cameraDeps, 3);
+    await camera.changeResolution(r.d, 4);
+    expect(r.d.rebuild).not.toHaveBeenCalled();
+    await camera.changeResolution(r.d, 3);
     expect(r.pusher!.calls).toEqual([]);
     expect(r.seen.native).toEqual([]);
     expect(r.host).toMatchObject({
@@ -411,7 +393,7 @@ describe('camera tools', () => {
 
   it('an index outside the table changes nothing', async () => {
     const r = await room();
-    await camera.changeResolution(r.host, r.cameraDeps, 9);
+    await camera.changeResolution(r.d, 9);
     expect(r.host.resolutionIndex).toBe(4);
   });
 
@@ -423,16 +405,16 @@ describe('camera tools', () => {
     [0, 0],
   ])('the slider stop %i stores level %i', async (stop, level) => {
     const r = await room();
-    camera.setBeauty(r.host, r.cameraDeps, 'whiteness', camera.stopValue(stop));
+    camera.setBeauty(r.d, 'whiteness', camera.stopValue(stop));
     expect(r.host.whitenessLevel).toBe(level);
     expect(r.pusher!.calls).toEqual([{ op: 'setWhitenessLevel', args: [level] }]);
   });
 
   it('the mirror twice is the mirror as before', async () => {
     const r = await room();
-    camera.switchRenderMirror(r.host);
+    camera.switchRenderMirror(r.d);
     expect(r.host.mirrorType).toBe(MirrorType.disable);
-    camera.switchRenderMirror(r.host);
+    camera.switchRenderMirror(r.d);
     expect(r.host.mirrorType).toBe(MirrorType.enable);
     expect(r.pusher!.calls.map((c) => c.args[0])).toEqual([MirrorType.disable, MirrorType.enable]);
   });
@@ -446,7 +428,7 @@ describe('camera tools', () => {
     async (front, switched) => {
       const r = await room();
       r.port.codes.isFrontCamera = front;
-      await camera.switchCamera(r.host, r.cameraDeps);
+      await camera.switchCamera(r.d);
       const call = r.pusher!.calls.find((c) => c.op === 'switchCamera');
       expect(call?.args ?? null).toEqual(switched);
     },

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scope } from '../../../src/framework';
 import * as health from '../../../src/modules/controllers/live_room/push_health';
 import {
   VideoResolutions,
@@ -7,6 +6,7 @@ import {
   type VideoEncParam,
 } from '../../../src/platform/pusher';
 import { FakePusherPort, type FakeLivePusher } from '../../../src/platform/pusher/fake';
+import { testDeps } from '../../live_room/deps';
 
 const GOOD: PushStatistics = {
   fps: 15,
@@ -23,14 +23,14 @@ const SLOW: PushStatistics = { ...GOOD, rttMs: 650 };
 /** A room's health fields wired to a fake pusher's observer, as the controller wires them. */
 function room() {
   const pusher = new FakePusherPort().make() as FakeLivePusher;
-  const scope = new Scope();
-  const rebuild = vi.fn();
   const host: health.PushHealthHost = {
     pusher,
     videoResolution: VideoResolutions.r1920x1080,
     pushHealth: health.newPushHealth(),
   };
-  pusher.addListener((type, param) => health.onPusherEvent(host, { scope, rebuild }, type, param));
+  const d = testDeps(host);
+  const { scope, rebuild } = d;
+  pusher.addListener((type, param) => health.onPusherEvent(d, type, param));
   const bitrates = () =>
     pusher.calls
       .filter((c) => c.op === 'setVideoQuality')
@@ -130,9 +130,9 @@ describe('poor uplink', () => {
     const r = room();
     await r.report(LOSSY, 4);
     r.pusher.emit('onPushStatusUpdate', { status: 'reconnecting', code: 0, message: '' });
-    expect(health.isReconnecting(r.host.pushHealth)).toBe(true);
+    expect(r.host.pushHealth.status).toBe('reconnecting');
     r.pusher.emit('onPushStatusUpdate', { status: 'connected', code: 0, message: '' });
-    expect(health.isReconnecting(r.host.pushHealth)).toBe(false);
+    expect(r.host.pushHealth.status).toBe('connected');
     await r.report(LOSSY, 4);
     expect(r.bitrates()).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('camera notices', () => {
   ] as const)('%s → %s', (state, text) => {
     const r = room();
     r.pusher.emit('onCameraStatusUpdate', { health: state });
-    expect(health.cameraNotice(r.host.pushHealth)).toBe(text);
+    expect(health.cameraNotice(r.host.pushHealth.camera)).toBe(text);
     expect(r.rebuild).toHaveBeenCalled();
   });
 });

@@ -5,11 +5,13 @@ import { Scope } from '../../../src/framework';
 import {
   getRankList,
   type RankResultsHost,
-  type RankType,
 } from '../../../src/modules/controllers/live_room/rank_results';
+import type { LiveRoomPopups } from '../../../src/modules/controllers/live_room/room_popups';
+import type { RankType } from '../../../src/modules/controllers/live_room/types';
 import { LiveRoomModel } from '../../../src/modules/models/live_room_model';
 import { PrizeWinningModel } from '../../../src/modules/models/prize_winning_model';
 import { header, reply, setupTestServer } from '../../api/test_server';
+import { testDeps } from '../../live_room/deps';
 
 const t = setupTestServer();
 
@@ -26,14 +28,19 @@ function room(): { host: RankResultsHost; opened: string[]; old: PrizeWinningMod
     winnerList: old,
     inviteRankList: old,
     consumeRankList: old,
-    showWinningDialog: () => opened.push(`winning:${host.winnerList.length}`),
-    showInviteDialog: () => opened.push(`invite:${host.inviteRankList.length}`),
-    showConsumeDialog: () => opened.push(`consume:${host.consumeRankList.length}`),
   };
   return { host, opened, old };
 }
 
-const deps = (scope = new Scope()) => ({ api: Api, scope, rebuild: vi.fn() });
+/** The room's dependencies, its dialogs recording what they open. */
+function deps(r: ReturnType<typeof room>, scope = new Scope()) {
+  const popups = {
+    showWinningDialog: (list) => void r.opened.push(`winning:${list.length}`),
+    showInviteDialog: (list) => void r.opened.push(`invite:${list.length}`),
+    showConsumeDialog: (list) => void r.opened.push(`consume:${list.length}`),
+  } as LiveRoomPopups;
+  return testDeps(r.host, { api: Api, scope, popups });
+}
 
 describe('draw results: the request', () => {
   it.each<[string, JsonValue | undefined, RankType, string]>([
@@ -54,7 +61,7 @@ describe('draw results: the request', () => {
     ['type 3 sends no draw id', '7001', 3, '{"liveId":"100001","type":3}'],
   ])('%s', async (_name, drawId, type, body) => {
     t.handler = reply(200, { code: 200, success: true, data: [] });
-    await getRankList(room().host, deps(), drawId, type);
+    await getRankList(deps(room()), drawId, type);
     const req = t.received.at(-1)!;
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/api/market/live-invite-draw-info/getTheWinningList');
@@ -70,9 +77,10 @@ describe('draw results: the answer', () => {
     [3, 'consumeRankList', 'consume:2'],
   ])('type %s replaces %s and then opens its dialog', async (type, field, dialog) => {
     t.handler = reply(200, { code: 200, success: true, data: ENTRIES });
-    const { host, opened, old } = room();
-    const d = deps();
-    await getRankList(host, d, '7001', type);
+    const r = room();
+    const { host, opened, old } = r;
+    const d = deps(r);
+    await getRankList(d, '7001', type);
     expect((host[field] as PrizeWinningModel[]).map((e) => e.memberNick)).toEqual([
       '观众甲',
       '观众乙',
@@ -88,16 +96,18 @@ describe('draw results: the answer', () => {
 
   it('every answer opens a new dialog, also of a kind already open', async () => {
     t.handler = reply(200, { code: 200, success: true, data: ENTRIES });
-    const { host, opened } = room();
-    await getRankList(host, deps(), null, 2);
-    await getRankList(host, deps(), null, 2);
+    const r = room();
+    const { opened } = r;
+    await getRankList(deps(r), null, 2);
+    await getRankList(deps(r), null, 2);
     expect(opened).toEqual(['invite:2', 'invite:2']);
   });
 
   it('an empty result still opens the dialog, over an empty list', async () => {
     t.handler = reply(200, { code: 200, success: true, data: [] });
-    const { host, opened } = room();
-    await getRankList(host, deps(), null, 3);
+    const r = room();
+    const { host, opened } = r;
+    await getRankList(deps(r), null, 3);
     expect(host.consumeRankList).toEqual([]);
     expect(opened).toEqual(['consume:0']);
   });
@@ -123,9 +133,10 @@ describe('draw results: the answer', () => {
   ])('%s changes nothing and opens nothing', async (_name, arrange) => {
     arrange();
     for (const type of [1, 2, 3] as const) {
-      const { host, opened, old } = room();
-      const d = deps();
-      await getRankList(host, d, '7001', type);
+      const r = room();
+      const { host, opened, old } = r;
+      const d = deps(r);
+      await getRankList(d, '7001', type);
       expect([host.winnerList, host.inviteRankList, host.consumeRankList]).toEqual([old, old, old]);
       expect(opened).toEqual([]);
       expect(d.rebuild).not.toHaveBeenCalled();
@@ -134,7 +145,7 @@ describe('draw results: the answer', () => {
 
   it('a failed request is reported by the request manager', async () => {
     t.handler = reply(500, 'down', 'text/plain');
-    await getRankList(room().host, deps(), '7001', 1);
+    await getRankList(deps(room()), '7001', 1);
     expect(t.toasts).toEqual(['Error：出现异常']);
   });
 
@@ -143,10 +154,11 @@ describe('draw results: the answer', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     t.handler = (_req, res) =>
       void held.then(() => reply(200, { success: true, data: ENTRIES })(_req, res));
-    const { host, opened, old } = room();
+    const r = room();
+    const { host, opened, old } = r;
     const scope = new Scope();
-    const d = deps(scope);
-    const done = getRankList(host, d, '7001', 1);
+    const d = deps(r, scope);
+    const done = getRankList(d, '7001', 1);
     await vi.waitFor(() => expect(t.received).toHaveLength(1));
     scope.close();
     release();

@@ -49,6 +49,8 @@ beforeEach(() => {
     showInviteDialog: record('invite'),
     showConsumeDialog: record('consume'),
     showLiveGoodsPopupDialog: record('goods') as (host: GoodsSheetHost) => void,
+    showResolutionSelectorDialog: async () => {},
+    showBeautySettingDialog: () => {},
   });
   room = new MyLiveRoomController(LiveRoomModel.fromJson({ id: String(++sceneId) }));
   registry.put(MyLiveRoomController, room);

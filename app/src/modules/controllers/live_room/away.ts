@@ -1,6 +1,7 @@
-import type { Scope } from '../../../framework';
+import { debugPrint } from '../../../framework/debug';
 import type { LivePusher } from '../../../platform/pusher';
 import { PushTexts } from './push_flow';
+import type { RoomDeps } from './room_deps';
 
 /** The controller's fields that the background handling reads and writes. */
 export interface AwayHost {
@@ -9,22 +10,16 @@ export interface AwayHost {
   anchorAway: boolean;
 }
 
-export interface AwayDeps {
-  scope: Scope;
-  rebuild: () => void;
-  nativeToast: (text: string) => void;
-  debug: (line: string) => void;
-}
-
 /**
  * Android takes camera and microphone from an app in the background, and its page stops
  * drawing: the anchor is away and muted until the app is back, and then the camera is opened
  * afresh (the old tracks stay ended) while the push goes on.
  */
-export async function onAppStateChanged(c: AwayHost, d: AwayDeps, active: boolean): Promise<void> {
+export async function onAppStateChanged(d: RoomDeps<AwayHost>, active: boolean): Promise<void> {
+  const c = d.room;
   if (active === !c.anchorAway) return;
   c.anchorAway = !active;
-  d.debug(active ? '主播回来了' : '主播离开了');
+  debugPrint(active ? '主播回来了' : '主播离开了');
   d.rebuild();
   const pusher = c.pusher;
   if (!pusher || !c.isPushStarted) return;
@@ -36,7 +31,7 @@ export async function onAppStateChanged(c: AwayHost, d: AwayDeps, active: boolea
   // Away again before the camera came back: the next return opens it.
   if (c.anchorAway) return;
   if (code !== 0) {
-    d.debug(`restartCamera: ${String(code)}`);
+    debugPrint(`restartCamera: ${String(code)}`);
     d.nativeToast(PushTexts.cameraFailed);
     return;
   }

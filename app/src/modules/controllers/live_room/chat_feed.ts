@@ -1,5 +1,5 @@
-import type { Scope } from '../../../framework';
 import { debugPrint } from '../../../framework/debug';
+import type { RoomDeps } from './room_deps';
 import type { ScrollController } from './scroll_controller';
 import type { ChatItem } from './types';
 
@@ -35,18 +35,22 @@ export function enqueueChat(host: Pick<ChatFeedHost, 'pendingChatList'>, item: C
   }
 }
 
-/** One tick of the chat timer: up to 20 waiting items to the newest end, 200 kept. */
-export function handleChatTimer(host: ChatFeedHost, scope: Scope, rebuild: () => void): void {
+/**
+ * One tick of the chat timer: up to 20 waiting items to the newest end, 200 kept. Within a
+ * batch the last to arrive is the newest, as across batches, so the feed reads in the order it
+ * was said. A tick that took nothing changes nothing and rebuilds nothing.
+ */
+export function handleChatTimer(d: RoomDeps<ChatFeedHost>): void {
+  const host = d.room;
   const pending = host.pendingChatList;
-  const taken = pending.length >= CHAT_BATCH ? pending.splice(0, CHAT_BATCH) : pending.splice(0);
-  if (taken.length > 0) {
-    const next = taken.concat(host.chatList);
-    if (next.length > CHAT_KEEP) next.length = CHAT_KEEP;
-    host.chatList = next;
-  }
-  rebuild();
+  if (pending.length === 0) return;
+  const taken = pending.splice(0, Math.min(CHAT_BATCH, pending.length));
+  const next = taken.reverse().concat(host.chatList);
+  if (next.length > CHAT_KEEP) next.length = CHAT_KEEP;
+  host.chatList = next;
+  d.rebuild();
   // After the rebuild has laid the new items out.
-  if (taken.length > 0) scope.timeout(() => scrollToChatTop(host), SCROLL_DELAY_MS);
+  d.scope.timeout(() => scrollToChatTop(host), SCROLL_DELAY_MS);
 }
 
 /** Brings the newest end of the feed into view, if the feed is on screen. */

@@ -1,34 +1,32 @@
-import type { Api } from '../../../common/api/api';
 import { numEquals, type JsonObject } from '../../../common/utils/json';
-import { LoadingUtil } from '../../../common/utils/loading_util';
-import { ToastUtil } from '../../../common/utils/toast_util';
-import type { Scope } from '../../../framework';
 import type { LiveGoodsModel } from '../../models/live_goods_model';
 import type { LiveRoomModel } from '../../models/live_room_model';
+import type { RoomDeps } from './room_deps';
+import type { GoodsSheetHost } from './room_popups';
 
 /** The controller as the goods see it. */
 export interface GoodsShelfHost {
-  readonly liveRoom: LiveRoomModel | null;
+  readonly liveRoom: Pick<LiveRoomModel, 'id'> | null;
   goodsList: LiveGoodsModel[];
-}
-
-export interface GoodsShelfDeps {
-  api: Pick<typeof Api, 'getLiveGoodsList' | 'updateGoodsShelfStatus' | 'updateGoodsWallStatus'>;
-  scope: Pick<Scope, 'guard' | 'closed'>;
-  rebuild: () => void;
 }
 
 /**
  * Replaces the list by the server's; a failed call empties it. A goods item that does not
  * read (the Api answers null) keeps the old list and signals nothing.
  */
-export async function getLiveGoodsList(host: GoodsShelfHost, deps: GoodsShelfDeps): Promise<void> {
-  const list = await deps.scope.guard(
-    deps.api.getLiveGoodsList({ sceneId: host.liveRoom?.id ?? null }),
+export async function getLiveGoodsList(d: RoomDeps<GoodsShelfHost>): Promise<void> {
+  const list = await d.scope.guard(
+    d.api.getLiveGoodsList({ sceneId: d.room.liveRoom?.id ?? null }),
   );
   if (list === null) return;
-  host.goodsList = list;
-  deps.rebuild();
+  d.room.goodsList = list;
+  d.rebuild();
+}
+
+/** Reloads the list and opens the sheet at once; the sheet follows the reload. */
+export function showLiveGoodsPopupDialog(d: RoomDeps<GoodsShelfHost & GoodsSheetHost>): void {
+  void getLiveGoodsList(d);
+  d.popups?.showLiveGoodsPopupDialog(d.room);
 }
 
 /** The featured goods: the first on both the wall and the shelf, in list order. */
@@ -52,51 +50,46 @@ export function wallButton(goods: LiveGoodsModel): { label: string; on: boolean 
 }
 
 async function change(
-  host: GoodsShelfHost,
-  deps: GoodsShelfDeps,
+  d: RoomDeps<GoodsShelfHost>,
   call: (fields: Record<string, unknown>) => Promise<JsonObject | null>,
   fields: Record<string, unknown>,
   toast: string,
 ): Promise<void> {
-  LoadingUtil.show();
+  d.showLoading();
   let answer: JsonObject | null;
   try {
     answer = await call(fields);
   } finally {
     // Hidden whatever happens, also when the room went away meanwhile.
-    LoadingUtil.hide();
+    d.hideLoading();
   }
-  if (deps.scope.closed || answer?.success !== true) return;
-  ToastUtil.show(toast);
-  void getLiveGoodsList(host, deps);
+  if (d.scope.closed || answer?.success !== true) return;
+  d.toast(toast);
+  void getLiveGoodsList(d);
 }
 
 export function changeGoodsShelfStatus(
-  host: GoodsShelfHost,
-  deps: GoodsShelfDeps,
+  d: RoomDeps<GoodsShelfHost>,
   goods: LiveGoodsModel,
 ): Promise<void> {
   const wasOn = numEquals(goods.onShelf, 1);
   return change(
-    host,
-    deps,
-    (f) => deps.api.updateGoodsShelfStatus(f),
-    { sceneId: host.liveRoom?.id ?? null, goodsId: goods.goodsId, onShelf: wasOn ? 0 : 1 },
+    d,
+    (f) => d.api.updateGoodsShelfStatus(f),
+    { sceneId: d.room.liveRoom?.id ?? null, goodsId: goods.goodsId, onShelf: wasOn ? 0 : 1 },
     wasOn ? '下架成功' : '上架成功',
   );
 }
 
 export function changeGoodsWallStatus(
-  host: GoodsShelfHost,
-  deps: GoodsShelfDeps,
+  d: RoomDeps<GoodsShelfHost>,
   goods: LiveGoodsModel,
 ): Promise<void> {
   const wasOn = numEquals(goods.upWallFlag, 1);
   return change(
-    host,
-    deps,
-    (f) => deps.api.updateGoodsWallStatus(f),
-    { sceneId: host.liveRoom?.id ?? null, goodsId: goods.goodsId, upWallFlag: wasOn ? 0 : 1 },
+    d,
+    (f) => d.api.updateGoodsWallStatus(f),
+    { sceneId: d.room.liveRoom?.id ?? null, goodsId: goods.goodsId, upWallFlag: wasOn ? 0 : 1 },
     wasOn ? '下墙成功' : '上墙成功',
   );
 }

@@ -7,6 +7,10 @@ import type {
   PermissionsPort,
 } from '../../../platform/permissions';
 import type { ImConnectionState } from './im_session';
+import type { RoomDeps } from './room_deps';
+
+/** How often the check reads camera and microphone again while the room waits. */
+export const PERMISSION_RECHECK_MS = 2000;
 
 export type CheckKey = 'camera' | 'microphone' | 'pushUrl' | 'im';
 
@@ -81,4 +85,28 @@ export async function readMediaPermissions(
   const read = (p: AppPermission) => port.check(p).catch((): PermissionStatus => 'denied');
   const [camera, microphone] = await Promise.all([read('camera'), read('microphone')]);
   return { camera, microphone };
+}
+
+/**
+ * Reads the two permissions now and every 2 s until pushing starts: the anchor may take one
+ * away in the settings while the room waits. A read that changes nothing rebuilds nothing.
+ */
+export async function watchMediaPermissions(
+  d: RoomDeps<Pick<PreLiveHost, 'mediaPermissions'> & { isPushStarted: boolean }>,
+): Promise<void> {
+  const port = d.permissions;
+  if (!port) return;
+  const c = d.room;
+  const read = async () => {
+    const next = await d.scope.guard(readMediaPermissions(port));
+    const m = c.mediaPermissions;
+    if (next.camera === m.camera && next.microphone === m.microphone) return;
+    c.mediaPermissions = next;
+    d.rebuild();
+  };
+  const stop = d.scope.interval(() => {
+    if (c.isPushStarted) stop();
+    else void read();
+  }, PERMISSION_RECHECK_MS);
+  await read();
 }

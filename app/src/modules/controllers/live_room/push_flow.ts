@@ -1,20 +1,27 @@
-import type { AlertDialogOptions, Cancel, Scope } from '../../../framework';
-import type { ApiFields } from '../../../common/api/api';
-import type { JsonObject } from '../../../common/utils/json';
-import type {
-  DeviceManager,
-  LivePusher,
-  VideoEncParam,
-  VideoResolution,
+// From the waiting room to a running broadcast: the pusher, the push address, the start
+// countdown, the camera, the test and formal starts, and the live timer.
+
+import type { Cancel } from '../../../framework';
+import { debugPrint } from '../../../framework/debug';
+import { numEquals } from '../../../common/utils/json';
+import { LiveStatus, type LiveRoomModel } from '../../models/live_room_model';
+import {
+  START_BITRATE,
+  encoderParam,
+  type BeautyManager,
+  type DeviceManager,
+  type LivePusher,
+  type MirrorType,
+  type PusherEventType,
+  type PusherObserver,
+  type VideoResolution,
 } from '../../../platform/pusher';
-import type { LiveRoomModel } from '../../models/live_room_model';
-import type { UserModel } from '../../models/user_model';
-import type { RoomAnimationController } from './animation';
+import { noteBitrate, onPusherEvent, type PushHealthHost } from './push_health';
+import type { RoomDeps } from './room_deps';
+import { updateRoomStatus, type RoomStatusHost } from './room_status';
+import type { AnimationController } from './tween';
 
 export const COUNTDOWN_FROM = 5;
-export const PUSH_FPS = 15;
-export const START_BITRATE = 1200;
-export const START_MIN_BITRATE = 900;
 
 export const PushTexts = {
   noPushUrl: '获取推流地址失败',
@@ -27,13 +34,13 @@ export const PushTexts = {
   endConfirm: '确定要结束直播吗？',
 } as const;
 
-/** The controller's fields and operations that the push flow reads and writes. */
-export interface PushFlowHost {
-  readonly user: UserModel;
-  liveRoom: LiveRoomModel | null;
+/** The controller's fields that the push flow reads and writes. */
+export interface PushFlowHost extends RoomStatusHost, PushHealthHost {
   pushUrl: string;
+  /** The push address fetch has answered at least once. */
+  pushUrlFetched: boolean;
   pushMode: number;
-  ifTestLive: number;
+  mirrorType: MirrorType;
   videoResolution: VideoResolution;
   countdownTimer: Cancel | null;
   countdownSeconds: number;
@@ -41,47 +48,81 @@ export interface PushFlowHost {
   isPushStarted: boolean;
   isTestLive: boolean;
   isFormalLive: boolean;
-  endRequested: boolean;
   pusher: LivePusher | null;
   deviceManager: DeviceManager | null;
+  beautyManager: BeautyManager | null;
+  beautyLevel: number;
+  whitenessLevel: number;
+  ruddyLevel: number;
   elapsedSeconds: number;
   liveTimer: Cancel | null;
-  readonly _scaleAnimationController: RoomAnimationController | undefined;
-  _getPushUrl(): Promise<void>;
-  handlePushAction(start: boolean): Promise<void>;
-  _startPush(): Promise<void>;
-  startTestPush(): Promise<void>;
-  _updateRoomStatus(status: number): Promise<void>;
-  _startLiveTimer(): void;
-  _stopLiveTimer(): void;
+  /** Unset until the init step has made the animations. */
+  readonly _scaleAnimationController: AnimationController | undefined;
+  /** The one observer the pusher gets: removed by the same reference when the room closes. */
+  readonly _onPusherObserver: PusherObserver;
 }
 
-/** What the push flow needs from outside the controller. */
-export interface PushFlowDeps {
-  scope: Scope;
-  rebuild: () => void;
-  updateRoomStatus: (fields: ApiFields) => Promise<JsonObject | null>;
-  toast: (text: string) => void;
-  nativeToast: (text: string) => void;
-  showLoading: () => void;
-  hideLoading: () => void;
-  pop: (result?: unknown) => void;
-  alert: (options: AlertDialogOptions) => void;
-  debug: (line: string) => void;
+type D = RoomDeps<PushFlowHost>;
+
+type SceneFlags = Pick<LiveRoomModel, 'ownerFlag' | 'liveStatus'> | null;
+
+/** The signed-in anchor owns the scene. */
+export function isOwner(scene: SceneFlags): boolean {
+  return numEquals(scene?.ownerFlag, 1);
 }
 
-/** Encoder settings at the start of a push: the chosen size, whatever it is, at the start bitrates. */
-export function startEncoderParam(resolution: VideoResolution): VideoEncParam {
-  return {
-    videoResolution: resolution,
-    videoResolutionMode: 'portrait',
-    videoFps: PUSH_FPS,
-    videoBitrate: START_BITRATE,
-    minVideoBitrate: START_MIN_BITRATE,
+/** A broadcast can start here: an owned scene that is live or not started. */
+export function canStart(scene: SceneFlags): boolean {
+  return (
+    isOwner(scene) &&
+    (numEquals(scene?.liveStatus, LiveStatus.live) ||
+      numEquals(scene?.liveStatus, LiveStatus.notStarted))
+  );
+}
+
+/** Creates the pusher and gives it the mirror, the observer and the beauty levels. */
+export async function initLivePusher(d: D): Promise<void> {
+  const c = d.room;
+  const pusher = await d.pusherPort.createPusher(0);
+  if (d.scope.closed) {
+    // A pusher for a room that is gone: nobody would ever release it.
+    pusher?.destroy().catch((error: unknown) => debugPrint('pusher not destroyed', error));
+    return;
+  }
+  c.pusher = pusher;
+  if (pusher) {
+    void pusher.setRenderMirror(c.mirrorType);
+    pusher.addListener(c._onPusherObserver);
+    c.deviceManager = pusher.getDeviceManager();
+    c.beautyManager = pusher.getBeautyManager();
+  }
+  const beauty = c.beautyManager;
+  if (beauty) {
+    void beauty.setBeautyStyle(2);
+    void beauty.setBeautyLevel(c.beautyLevel);
+    void beauty.setWhitenessLevel(c.whitenessLevel);
+    void beauty.setRuddyLevel(c.ruddyLevel);
+  }
+}
+
+/** The pusher's observer: its debug lines, and the health view follows its events. */
+export function pusherObserver(d: D): PusherObserver {
+  return (type: PusherEventType, param: unknown) => {
+    debugPrint(`==pusher listener type= ${type}`);
+    debugPrint(`==pusher listener param= ${String(param)}`);
+    onPusherEvent(d, type, param);
   };
 }
 
-export function startCountdown(c: PushFlowHost, d: PushFlowDeps, mode: number): void {
+export async function getPushUrl(d: D): Promise<void> {
+  const c = d.room;
+  c.pushUrl = await d.scope.guard(d.api.getLivePushUrl({ sceneId: c.liveRoom?.id ?? null }));
+  c.pushUrlFetched = true;
+  d.rebuild();
+}
+
+export function startCountdown(d: D, mode: number): void {
+  const c = d.room;
   c.pushMode = mode;
   c.countdownTimer?.();
   c.countdownTimer = null;
@@ -90,12 +131,9 @@ export function startCountdown(c: PushFlowHost, d: PushFlowDeps, mode: number): 
   c.countdownTimer = d.scope.interval(() => {
     if (c.countdownSeconds > 0) {
       c.countdownSeconds -= 1;
-      d.debug(`倒计时：${c.countdownSeconds}`);
+      debugPrint(`倒计时：${c.countdownSeconds}`);
       d.rebuild();
-      if (c.countdownSeconds === 0) {
-        d.debug('刷新界面了！！！！！！');
-        void c.handlePushAction(true);
-      }
+      if (c.countdownSeconds === 0) void handlePushAction(d, true);
     } else {
       c.countdownTimer?.();
       c.countdownTimer = null;
@@ -104,24 +142,21 @@ export function startCountdown(c: PushFlowHost, d: PushFlowDeps, mode: number): 
   c._scaleAnimationController?.forward();
 }
 
-export async function handlePushAction(
-  c: PushFlowHost,
-  d: PushFlowDeps,
-  start: boolean,
-): Promise<void> {
+export async function handlePushAction(d: D, start: boolean): Promise<void> {
+  const c = d.room;
   if (!start) {
     d.alert({
       content: PushTexts.endConfirm,
       actions: [
         { text: '取消' },
-        { text: '确定', primary: true, onPress: () => void c._updateRoomStatus(3) },
+        { text: '确定', primary: true, onPress: () => void updateRoomStatus(d, 3) },
       ],
     });
     return;
   }
   if (c.isPushStarted) return;
   if (c.pushUrl === '') {
-    await d.scope.guard(c._getPushUrl());
+    await getPushUrl(d);
     if (c.pushUrl === '') {
       d.toast(PushTexts.noPushUrl);
       d.rebuild();
@@ -130,15 +165,18 @@ export async function handlePushAction(
   }
   if (c.isPushStarted) return;
   c.isPushStarted = true;
-  void c._startPush();
+  void startPush(d);
   d.rebuild();
 }
 
-export async function startPush(c: PushFlowHost, d: PushFlowDeps): Promise<void> {
+/** Sets the encoder up and opens camera and microphone; in test mode the test push follows. */
+export async function startPush(d: D): Promise<void> {
+  const c = d.room;
+  noteBitrate(c, START_BITRATE);
   const pusher = c.pusher;
   if (!pusher) return;
   const g = <T>(promise: Promise<T>) => d.scope.guard(promise);
-  await g(pusher.setVideoQuality(startEncoderParam(c.videoResolution)));
+  await g(pusher.setVideoQuality(encoderParam(c.videoResolution, START_BITRATE)));
   await g(pusher.setAudioQuality(1));
   if (c.renderViewId !== null) {
     const code = await g(pusher.setRenderView(c.renderViewId));
@@ -149,37 +187,47 @@ export async function startPush(c: PushFlowHost, d: PushFlowDeps): Promise<void>
   }
   const cameraCode = await g(pusher.startCamera(true));
   if (cameraCode === null || cameraCode === undefined || cameraCode !== 0) {
-    d.debug(`cameraCode: ${String(cameraCode)}`);
+    debugPrint(`cameraCode: ${String(cameraCode)}`);
     d.nativeToast(PushTexts.cameraFailed);
     return;
   }
   await g(pusher.startMicrophone());
   const front = c.deviceManager ? await g(c.deviceManager.isFrontCamera()) : null;
-  d.debug(`current device isFrontCamera: ${String(front)}`);
-  if (c.pushMode === 0) void c.startTestPush();
+  debugPrint(`current device isFrontCamera: ${String(front)}`);
+  if (c.pushMode === 0) void startTestPush(d);
 }
 
-async function pushTo(c: PushFlowHost, d: PushFlowDeps): Promise<void> {
+/** The preview view exists: the camera can be shown in it from now on. */
+export function onRenderViewCreated(d: D, id: number): void {
+  const c = d.room;
+  c.renderViewId = id;
+  if (c.isPushStarted && c.pusher) void c.pusher.setRenderView(id);
+}
+
+async function pushTo(d: D): Promise<void> {
+  const c = d.room;
   const code = c.pusher ? await d.scope.guard(c.pusher.startPush(c.pushUrl)) : null;
   if (code === null || code === undefined || code !== 0) d.nativeToast(PushTexts.pushFailed);
 }
 
-export async function startTestPush(c: PushFlowHost, d: PushFlowDeps): Promise<void> {
+export async function startTestPush(d: D): Promise<void> {
+  const c = d.room;
   if (c.isTestLive) return;
   d.toast(PushTexts.testStarted);
   c.ifTestLive = 1;
   c.isTestLive = true;
-  d.debug('开始直播了~~');
+  debugPrint('开始直播了~~');
   d.rebuild();
-  c._startLiveTimer();
-  await pushTo(c, d);
+  startLiveTimer(d);
+  await pushTo(d);
 }
 
-export async function startRealPush(c: PushFlowHost, d: PushFlowDeps): Promise<void> {
+export async function startRealPush(d: D): Promise<void> {
+  const c = d.room;
   let message: string;
   if (c.isTestLive) {
     c.isTestLive = false;
-    c._stopLiveTimer();
+    stopLiveTimer(d);
     message = PushTexts.formalAfterTest;
   } else {
     c.ifTestLive = 0;
@@ -188,50 +236,15 @@ export async function startRealPush(c: PushFlowHost, d: PushFlowDeps): Promise<v
   if (c.isFormalLive) return;
   d.toast(message);
   c.isFormalLive = true;
-  d.debug('开始直播了~~');
+  debugPrint('开始直播了~~');
   d.rebuild();
-  void c._updateRoomStatus(1);
-  c._startLiveTimer();
-  await pushTo(c, d);
+  void updateRoomStatus(d, 1);
+  startLiveTimer(d);
+  await pushTo(d);
 }
 
-export async function updateRoomStatus(
-  c: PushFlowHost,
-  d: PushFlowDeps,
-  status: number,
-): Promise<void> {
-  const fields: ApiFields = {
-    sceneId: c.liveRoom?.id ?? null,
-    liveStatus: status,
-    phone: c.user.mobile ?? null,
-    ifTestLive: c.ifTestLive,
-  };
-  const ending = status === 3;
-  if (ending) {
-    c.endRequested = true;
-    d.showLoading();
-  }
-  let answer: JsonObject | null = null;
-  try {
-    answer = await d.updateRoomStatus(fields);
-  } finally {
-    // The loading view is the app's, not the room's: it must go even if the room went first.
-    if (ending) d.hideLoading();
-  }
-  if (d.scope.closed) return;
-  const succeeded = answer !== null && answer.success === true;
-  if (ending) {
-    if (succeeded) d.pop();
-    else d.pop({ over: true });
-    return;
-  }
-  if (succeeded && c.liveRoom) {
-    c.liveRoom.liveStatus = status;
-    d.rebuild();
-  }
-}
-
-export function startLiveTimer(c: PushFlowHost, d: PushFlowDeps): void {
+export function startLiveTimer(d: D): void {
+  const c = d.room;
   // One live timer at most: a second start would count twice as fast.
   c.liveTimer?.();
   c.liveTimer = d.scope.interval(() => {
@@ -240,7 +253,8 @@ export function startLiveTimer(c: PushFlowHost, d: PushFlowDeps): void {
   }, 1000);
 }
 
-export function stopLiveTimer(c: PushFlowHost, d: PushFlowDeps): void {
+export function stopLiveTimer(d: D): void {
+  const c = d.room;
   c.liveTimer?.();
   c.liveTimer = null;
   c.elapsedSeconds = 0;

@@ -2,19 +2,28 @@
 // health panel, the reconnecting chip, the camera notices, and the one bitrate step down
 // on a poor uplink with the step back up once it is good again.
 
-import type { Cancel, Scope } from '../../../framework';
-import type {
-  CameraHealth,
-  CameraStatusUpdate,
-  LivePusher,
-  PushStatistics,
-  PushStatus,
-  PushStatusUpdate,
-  PusherEventType,
-  VideoResolution,
+import type { Cancel } from '../../../framework';
+import {
+  START_BITRATE,
+  encoderParam,
+  type CameraHealth,
+  type CameraStatusUpdate,
+  type LivePusher,
+  type PushStatistics,
+  type PushStatus,
+  type PushStatusUpdate,
+  type PusherEventType,
+  type VideoResolution,
 } from '../../../platform/pusher';
-import { BITRATES } from './camera_controls';
-import { PUSH_FPS, START_BITRATE } from './push_flow';
+import type { RoomDeps } from './room_deps';
+
+/** Bitrate (kbps) by resolution choice, lowest first; a step down goes one row below. */
+export const BITRATES = [400, 600, 800, 1000, 1200] as const;
+
+/** The bitrate of a resolution choice; any other index gets the highest. */
+export function bitrateFor(index: number): number {
+  return BITRATES[index] ?? START_BITRATE;
+}
 
 export const UPLINK = {
   /** Loss above this share of packets, or a round trip above `rttOverMs`, is a poor uplink. */
@@ -77,24 +86,18 @@ export interface PushHealthHost {
   pushHealth: PushHealth;
 }
 
-export interface PushHealthDeps {
-  scope: Scope;
-  rebuild: () => void;
-}
-
 export function isPoorUplink(stats: PushStatistics): boolean {
   return stats.packetLoss > UPLINK.lossOver || (stats.rttMs ?? 0) > UPLINK.rttOverMs;
 }
 
 /** The pusher's events that the health view follows. */
 export function onPusherEvent(
-  c: PushHealthHost,
-  d: PushHealthDeps,
+  d: RoomDeps<PushHealthHost>,
   type: PusherEventType,
   param: unknown,
 ): void {
   if (d.scope.closed) return;
-  const h = c.pushHealth;
+  const h = d.room.pushHealth;
   switch (type) {
     case 'onPushStatusUpdate': {
       const update = param as PushStatusUpdate;
@@ -105,7 +108,7 @@ export function onPusherEvent(
       break;
     }
     case 'onStatisticsUpdate':
-      void onStatistics(c, d, param as PushStatistics);
+      void onStatistics(d, param as PushStatistics);
       break;
     case 'onCameraStatusUpdate':
       h.camera = (param as CameraStatusUpdate).health;
@@ -116,19 +119,19 @@ export function onPusherEvent(
   }
 }
 
-async function onStatistics(c: PushHealthHost, d: PushHealthDeps, stats: PushStatistics) {
-  const h = c.pushHealth;
+async function onStatistics(d: RoomDeps<PushHealthHost>, stats: PushStatistics) {
+  const h = d.room.pushHealth;
   h.statistics = stats;
   const now = Date.now();
   if (isPoorUplink(stats)) {
     h.goodSince = null;
     h.poorSince ??= now - UPLINK.reportPeriodMs;
-    if (!h.steppedDown && now - h.poorSince >= UPLINK.poorForMs) await stepDown(c, d);
+    if (!h.steppedDown && now - h.poorSince >= UPLINK.poorForMs) await stepDown(d);
   } else {
     h.poorSince = null;
     if (h.steppedDown) {
       h.goodSince ??= now - UPLINK.reportPeriodMs;
-      if (now - h.goodSince >= UPLINK.goodForMs) await stepUp(c, d);
+      if (now - h.goodSince >= UPLINK.goodForMs) await stepUp(d);
     }
   }
   d.rebuild();
@@ -140,23 +143,16 @@ export function rowBelow(kbps: number): number | null {
   return lower.length > 0 ? lower[lower.length - 1]! : null;
 }
 
-async function setBitrate(c: PushHealthHost, d: PushHealthDeps, kbps: number): Promise<void> {
+async function setBitrate(d: RoomDeps<PushHealthHost>, kbps: number): Promise<void> {
+  const c = d.room;
   c.pushHealth.bitrateKbps = kbps;
   const pusher = c.pusher;
   if (!pusher) return;
-  await d.scope.guard(
-    pusher.setVideoQuality({
-      videoResolution: c.videoResolution,
-      videoResolutionMode: 'portrait',
-      videoFps: PUSH_FPS,
-      videoBitrate: kbps,
-      minVideoBitrate: Math.trunc(kbps * 0.75),
-    }),
-  );
+  await d.scope.guard(pusher.setVideoQuality(encoderParam(c.videoResolution, kbps)));
 }
 
-async function stepDown(c: PushHealthHost, d: PushHealthDeps): Promise<void> {
-  const h = c.pushHealth;
+async function stepDown(d: RoomDeps<PushHealthHost>): Promise<void> {
+  const h = d.room.pushHealth;
   const lower = rowBelow(h.baseBitrateKbps);
   if (lower === null) return;
   h.steppedDown = true;
@@ -168,40 +164,36 @@ async function stepDown(c: PushHealthHost, d: PushHealthDeps): Promise<void> {
     h.hintTimer = null;
     d.rebuild();
   }, UPLINK.hintMs);
-  await setBitrate(c, d, lower);
+  await setBitrate(d, lower);
 }
 
-async function stepUp(c: PushHealthHost, d: PushHealthDeps): Promise<void> {
-  const h = c.pushHealth;
+async function stepUp(d: RoomDeps<PushHealthHost>): Promise<void> {
+  const h = d.room.pushHealth;
   h.steppedDown = false;
   h.goodSince = null;
-  await setBitrate(c, d, h.baseBitrateKbps);
+  await setBitrate(d, h.baseBitrateKbps);
 }
 
 /**
  * The encoder was set by the push's start or the anchor's resolution choice: that bitrate is
  * the row to step down from, and any step down in force is over.
  */
-export function noteBitrate(c: PushHealthHost, kbps: number): void {
+export function noteBitrate(c: Pick<PushHealthHost, 'pushHealth'>, kbps: number): void {
   const h = c.pushHealth;
   h.baseBitrateKbps = h.bitrateKbps = kbps;
   h.steppedDown = false;
   h.poorSince = h.goodSince = null;
 }
 
-export function togglePanel(c: PushHealthHost, d: PushHealthDeps): void {
-  c.pushHealth.panelOpen = !c.pushHealth.panelOpen;
+export function togglePanel(d: RoomDeps<Pick<PushHealthHost, 'pushHealth'>>): void {
+  const h = d.room.pushHealth;
+  h.panelOpen = !h.panelOpen;
   d.rebuild();
 }
 
-/** The pusher is trying to get the stream back. */
-export function isReconnecting(h: PushHealth): boolean {
-  return h.status === 'reconnecting';
-}
-
 /** The notice over the picture, if any. */
-export function cameraNotice(h: PushHealth): string | null {
-  if (h.camera === 'interrupted') return PushHealthTexts.cameraInterrupted;
-  if (h.camera === 'unavailable') return PushHealthTexts.cameraUnavailable;
+export function cameraNotice(camera: CameraHealth): string | null {
+  if (camera === 'interrupted') return PushHealthTexts.cameraInterrupted;
+  if (camera === 'unavailable') return PushHealthTexts.cameraUnavailable;
   return null;
 }

@@ -1,27 +1,15 @@
-import type { Api } from '../../../common/api/api';
 import { debugPrint } from '../../../framework/debug';
-import type { Scope } from '../../../framework';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { PrizeWinningModel } from '../../models/prize_winning_model';
-
-/** 1: the winners of one draw; 2: the invitation rank; 3: the consumption rank. */
-export type RankType = 1 | 2 | 3;
+import type { RoomDeps } from './room_deps';
+import type { RankType } from './types';
 
 /** The controller as the draw results see it. */
 export interface RankResultsHost {
-  readonly liveRoom: LiveRoomModel | null;
+  readonly liveRoom: Pick<LiveRoomModel, 'id'> | null;
   winnerList: PrizeWinningModel[];
   inviteRankList: PrizeWinningModel[];
   consumeRankList: PrizeWinningModel[];
-  showWinningDialog(): void;
-  showInviteDialog(): void;
-  showConsumeDialog(): void;
-}
-
-export interface RankResultsDeps {
-  api: Pick<typeof Api, 'getRankList'>;
-  scope: Pick<Scope, 'guard'>;
-  rebuild: () => void;
 }
 
 /** The request body: only the winners of a draw name the draw. */
@@ -40,14 +28,14 @@ export function rankListBody(
  * does not read leaves the lists and any open dialog as they were.
  */
 export async function getRankList(
-  host: RankResultsHost,
-  deps: RankResultsDeps,
+  d: RoomDeps<RankResultsHost>,
   /** The announcement's "drawId", any JSON value (undefined when it had none). */
   drawId: unknown,
   type: RankType,
 ): Promise<void> {
-  const answer = await deps.scope.guard(
-    deps.api.getRankList(rankListBody(host.liveRoom?.id ?? null, drawId, type)),
+  const host = d.room;
+  const answer = await d.scope.guard(
+    d.api.getRankList(rankListBody(host.liveRoom?.id ?? null, drawId, type)),
   );
   if (!answer || answer.data === null || answer.data === undefined) return;
   let list: PrizeWinningModel[];
@@ -59,13 +47,25 @@ export async function getRankList(
   }
   if (type === 1) {
     host.winnerList = list;
-    host.showWinningDialog();
+    showWinningDialog(d);
   } else if (type === 2) {
     host.inviteRankList = list;
-    host.showInviteDialog();
+    showInviteDialog(d);
   } else {
     host.consumeRankList = list;
-    host.showConsumeDialog();
+    showConsumeDialog(d);
   }
-  deps.rebuild();
+  d.rebuild();
+}
+
+export function showWinningDialog(d: RoomDeps<RankResultsHost>): void {
+  d.popups?.showWinningDialog(d.room.winnerList);
+}
+
+export function showInviteDialog(d: RoomDeps<RankResultsHost>): void {
+  d.popups?.showInviteDialog(d.room.inviteRankList);
+}
+
+export function showConsumeDialog(d: RoomDeps<RankResultsHost>): void {
+  d.popups?.showConsumeDialog(d.room.consumeRankList);
 }

@@ -1,6 +1,5 @@
-import { nav, showAlertDialog } from '../../../framework';
 import { debugPrint } from '../../../framework/debug';
-import type { JsonObject, JsonValue } from '../../../common/utils/json';
+import type { JsonObject } from '../../../common/utils/json';
 import {
   ImElemType,
   type ImGroupListener,
@@ -10,7 +9,10 @@ import {
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { enqueueChat } from './chat_feed';
 import { NOTICE_KINDS, startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
+import { getRankList, type RankResultsHost } from './rank_results';
+import type { RoomDeps } from './room_deps';
 import { decodeCustomData, decodeRoomMessage, type ChatItem } from './room_message';
+import type { RankType } from './types';
 
 /** The figures of the scene record that room messages move. */
 export type RoomFigures = Pick<
@@ -18,24 +20,17 @@ export type RoomFigures = Pick<
   'onlineNum' | 'likeNum' | 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'
 >;
 
-export type RankType = 1 | 2 | 3;
-
 /** What the two listeners read and change of the live room controller. */
-export interface RoomEventsHost extends NoticeHost {
-  liveRoom: RoomFigures | null;
+export interface RoomEventsHost extends NoticeHost, RankResultsHost {
+  liveRoom: (RoomFigures & Pick<LiveRoomModel, 'id'>) | null;
   showGift: boolean;
   endRequested: boolean;
   pendingChatList: ChatItem[];
   winnerFetchedAt: number;
   inviteRankFetchedAt: number;
   consumeRankFetchedAt: number;
-  _getRankList(drawId: JsonValue | undefined, type: RankType): unknown;
-}
-
-export interface RoomEventsDeps {
-  rebuild: () => void;
-  /** The clock; tests pass their own. */
-  now?: () => number;
+  /** Room messages received so far (the page shows the count). */
+  roomMessageCount: number;
 }
 
 /** Notice groups a queue keeps; past it the oldest waiting group (never the shown one) goes. */
@@ -64,7 +59,7 @@ function guarded<A extends unknown[]>(handler: (...args: A) => void): (...args: 
 
 /** Appends a message to the group of its second, or a new group; starts the pill if idle. */
 export function queueNotice(
-  host: RoomEventsHost,
+  host: NoticeHost,
   kind: NoticeKind,
   message: JsonObject,
   stamp: string,
@@ -94,14 +89,14 @@ export function queueNotice(
 
 /** The server's custom data to the group: one room message. */
 export function handleRoomMessage(
-  host: RoomEventsHost,
-  deps: RoomEventsDeps,
+  d: RoomDeps<RoomEventsHost>,
   groupId: string,
   text: string,
 ): void {
+  const host = d.room;
+  host.roomMessageCount++;
   debugPrint('收到房间消息：', groupId);
-  const now = deps.now ?? Date.now;
-  const decoded = decodeRoomMessage(String(text), now());
+  const decoded = decodeRoomMessage(String(text), d.now());
   if (!decoded.ok) {
     debugPrint('error:', decoded.error);
     return;
@@ -113,24 +108,24 @@ export function handleRoomMessage(
     case 'entered':
       queueNotice(host, 'enter', message.json, message.time);
       if (room) room.onlineNum = message.onlineNum;
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'liked':
       if (room) room.likeNum = message.likeNum;
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'buying':
       queueNotice(host, 'buying', message.json, message.time);
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'paid':
       queueNotice(host, 'paid', message.json, message.time);
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'giftHidden':
     case 'giftShown':
       host.showGift = message.kind === 'giftShown';
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'figures':
       if (room) {
@@ -144,10 +139,10 @@ export function handleRoomMessage(
         debugPrint('error:', message.error);
         return;
       }
-      deps.rebuild();
+      d.rebuild();
       return;
     case 'pushEnded':
-      if (!host.endRequested) showPushEndedAlert();
+      if (!host.endRequested) showPushEndedAlert(d);
       return;
     case 'chat':
       enqueueChat(host, message.chat);
@@ -158,19 +153,16 @@ export function handleRoomMessage(
 }
 
 /** The back office ended the push: one action, back to the room list (closing the room). */
-export function showPushEndedAlert(): void {
-  void showAlertDialog({
+export function showPushEndedAlert(d: RoomDeps<unknown>): void {
+  d.alert({
     content: PUSH_ENDED_TEXT,
-    actions: [{ text: '确定', primary: true, onPress: () => void nav.popUntil('/roomList') }],
+    actions: [{ text: '确定', primary: true, onPress: () => d.backToRoomList() }],
   });
 }
 
 /** A new IM message: chat text, or a custom message that may announce a billboard. */
-export function handleNewMessage(
-  host: RoomEventsHost,
-  deps: RoomEventsDeps,
-  message: ImMessage,
-): void {
+export function handleNewMessage(d: RoomDeps<RoomEventsHost>, message: ImMessage): void {
+  const host = d.room;
   const nickName = message.nickName ?? '';
   if (message.elemType === ImElemType.text) {
     const text = message.textElem?.text ?? '';
@@ -188,32 +180,30 @@ export function handleNewMessage(
   debugPrint('custom data', decoded.json);
   const data = decoded.value;
   if (data.kind !== 'billboard') return;
-  const now = (deps.now ?? Date.now)();
+  const now = d.now();
   const stamp = RANK_STAMPS[data.billboardType];
   if (now - host[stamp] <= 999) return;
   // Stamped when the fetch starts, so a slow answer does not widen the window.
   host[stamp] = now;
-  const fetching = host._getRankList(data.drawId, data.billboardType);
-  if (fetching instanceof Promise) fetching.catch((error: unknown) => debugPrint('error:', error));
+  getRankList(d, data.drawId, data.billboardType).catch((error: unknown) =>
+    debugPrint('error:', error),
+  );
 }
 
 /** The group listener: members entering do nothing; quitting is noted; custom data is a room message. */
-export function configGroupListener(host: RoomEventsHost, deps: RoomEventsDeps): ImGroupListener {
+export function configGroupListener(d: RoomDeps<RoomEventsHost>): ImGroupListener {
   return {
     onMemberEnter: () => {},
     onQuitFromGroup: guarded((groupId: string) => debugPrint(`退出了群组：${groupId}`)),
     onReceiveRESTCustomData: guarded((groupId: string, text: string) =>
-      handleRoomMessage(host, deps, groupId, text),
+      handleRoomMessage(d, groupId, text),
     ),
   };
 }
 
 /** The new-message listener. */
-export function configMessageListener(
-  host: RoomEventsHost,
-  deps: RoomEventsDeps,
-): ImMessageListener {
+export function configMessageListener(d: RoomDeps<RoomEventsHost>): ImMessageListener {
   return {
-    onRecvNewMessage: guarded((message: ImMessage) => handleNewMessage(host, deps, message)),
+    onRecvNewMessage: guarded((message: ImMessage) => handleNewMessage(d, message)),
   };
 }

@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from '../../../common/utils/json';
 
-import type { ChatItem } from './types';
+import type { ChatItem, RankType } from './types';
 
 export type { ChatItem, NoticeGroup } from './types';
 
@@ -34,8 +34,7 @@ export type RoomMessage = { json: JsonObject; time: string } & (
 
 /** What a custom message's data asks for. */
 export type CustomData =
-  | { kind: 'billboard'; billboardType: 1 | 2 | 3; drawId: JsonValue | undefined }
-  | { kind: 'other' };
+  { kind: 'billboard'; billboardType: RankType; drawId: JsonValue | undefined } | { kind: 'other' };
 
 export type Decoded<T> = { ok: true; value: T; json: JsonObject } | { ok: false; error: string };
 

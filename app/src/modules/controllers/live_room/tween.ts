@@ -1,6 +1,4 @@
 import type { Cancel } from '../../../framework';
-import type { Curve } from './curves';
-import type { Offset, RoomAnimation, RoomAnimationController } from './animation';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -16,7 +14,7 @@ export interface TimerSource {
  * Status listeners hear 'forward' when a run starts, 'completed' when it ends (by a timer of
  * the given source) and 'dismissed' on a reset.
  */
-export class AnimationController implements RoomAnimationController {
+export class AnimationController {
   private _startedAt: number | null = null;
   private _completedAt: number | null = null;
   private _cancelTimer: Cancel | null = null;
@@ -102,29 +100,3 @@ export class AnimationController implements RoomAnimationController {
     for (const listener of [...this._listeners]) listener(status);
   }
 }
-
-/** A value between two ends, driven by a controller through a curve. */
-export class Animation<T> implements RoomAnimation<T> {
-  constructor(
-    readonly controller: AnimationController,
-    readonly curve: Curve,
-    readonly begin: T,
-    readonly end: T,
-    private readonly _lerp: (a: T, b: T, t: number) => T,
-  ) {}
-
-  get value(): T {
-    return this.valueAt();
-  }
-
-  valueAt(now?: number): T {
-    return this._lerp(this.begin, this.end, this.curve.transform(this.controller.progress(now)));
-  }
-}
-
-export const lerpNumber = (a: number, b: number, t: number): number => a + (b - a) * t;
-
-export const lerpOffset = (a: Offset, b: Offset, t: number): Offset => ({
-  dx: lerpNumber(a.dx, b.dx, t),
-  dy: lerpNumber(a.dy, b.dy, t),
-});

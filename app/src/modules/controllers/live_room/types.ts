@@ -19,3 +19,6 @@ export interface ResolutionOption {
   readonly resolution: VideoResolution;
   readonly description: string;
 }
+
+/** 1: the winners of one draw; 2: the invitation rank; 3: the consumption rank. */
+export type RankType = 1 | 2 | 3;

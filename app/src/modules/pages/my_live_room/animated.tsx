@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Curve } from '../../controllers/live_room/curves';
 import './live_room_feed.css';
 import type { AnimationController } from '../../controllers/live_room/tween';
@@ -8,11 +8,17 @@ import type { AnimationController } from '../../controllers/live_room/tween';
  * running the keyframes `name` on the controller's curve (resumed where the controller is, should
  * the element mount mid-run), once completed the `end` style. Only transform and opacity are
  * animated, so the compositor runs it without layout or script per frame. The element is keyed on
- * the run, so a reset and a new start in one rebuild still replay it.
+ * the run, so a reset and a new start in one rebuild still replay it. It follows its controller
+ * by itself: a run's start, end or reset redraws this element and nothing else.
  */
 export function Animated(props: AnimatedProps) {
   // The page draws once before its controller's init step has made the animations: at rest.
   const controller = props.controller as AnimationController | undefined;
+  useSyncExternalStore(
+    (listener) => controller?.addStatusListener(listener) ?? noop,
+    () => (controller ? `${controller.runs}:${controller.status()}` : ''),
+    () => '',
+  );
   if (!controller) {
     return (
       <div
@@ -80,3 +86,5 @@ function Run({
     </div>
   );
 }
+
+function noop(): void {}

@@ -1,22 +1,15 @@
-import {
-  useRef,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
-import { nav, registry } from '../../../framework';
+import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { nav, useSelect } from '../../../framework';
+import { BEAUTY_LEVEL_MAX as BEAUTY_MAX } from '../../../platform/pusher';
 import {
   BEAUTY_DIVISIONS,
-  BEAUTY_MAX,
   stopValue,
   type BeautyKind,
 } from '../../controllers/live_room/camera_controls';
-import {
-  CameraPopups,
-  type BeautySheetHost,
-  type ResolutionDialogHost,
-} from '../../controllers/live_room/camera_popups';
+import type {
+  BeautySheetHost,
+  ResolutionDialogHost,
+} from '../../controllers/live_room/room_popups';
 import './camera_dialogs.css';
 
 function ResolutionDialog({
@@ -71,7 +64,7 @@ function ResolutionDialog({
 }
 
 /** The dialog closes first; the chosen row is handed on after it has gone. */
-async function showResolutionSelectorDialog(host: ResolutionDialogHost): Promise<void> {
+export async function showResolutionSelectorDialog(host: ResolutionDialogHost): Promise<void> {
   const index = await nav.pushPopup<number>(
     (close) => <ResolutionDialog host={host} close={close} />,
     {
@@ -82,11 +75,9 @@ async function showResolutionSelectorDialog(host: ResolutionDialogHost): Promise
   if (index !== undefined) await host._changeResolution(index);
 }
 
-const ROWS: ReadonlyArray<{
-  kind: BeautyKind;
-  label: string;
-  level: (h: BeautySheetHost) => number;
-}> = [
+type Levels = Pick<BeautySheetHost, 'beautyLevel' | 'whitenessLevel' | 'ruddyLevel'>;
+
+const ROWS: ReadonlyArray<{ kind: BeautyKind; label: string; level: (h: Levels) => number }> = [
   { kind: 'beauty', label: '美颜', level: (h) => h.beautyLevel },
   { kind: 'whiteness', label: '美白', level: (h) => h.whitenessLevel },
   { kind: 'ruddy', label: '红润', level: (h) => h.ruddyLevel },
@@ -164,11 +155,11 @@ function StopSlider({
 }
 
 function BeautySheet({ host }: { host: BeautySheetHost }): ReactNode {
-  useSyncExternalStore(
-    (listener) => host.subscribe(listener),
-    () => host.revision,
-    () => host.revision,
-  );
+  const levels = useSelect(host, (h) => ({
+    beautyLevel: h.beautyLevel,
+    whitenessLevel: h.whitenessLevel,
+    ruddyLevel: h.ruddyLevel,
+  }));
   return (
     <div className="beauty-sheet" role="dialog" aria-modal="true" aria-label="美颜">
       {ROWS.map((row) => (
@@ -176,7 +167,7 @@ function BeautySheet({ host }: { host: BeautySheetHost }): ReactNode {
           <span className="beauty-sheet__label">{row.label}</span>
           <StopSlider
             label={row.label}
-            level={row.level(host)}
+            level={row.level(levels)}
             onStop={(value) => host.setBeauty(row.kind, value)}
           />
         </div>
@@ -185,17 +176,10 @@ function BeautySheet({ host }: { host: BeautySheetHost }): ReactNode {
   );
 }
 
-function showBeautySettingDialog(host: BeautySheetHost): void {
+export function showBeautySettingDialog(host: BeautySheetHost): void {
   void nav.pushPopup<void>(() => <BeautySheet host={host} />, {
     name: 'beautySheet',
     dismissible: true,
     barrier: 'transparent',
   });
-}
-
-export const cameraPopups: CameraPopups = { showResolutionSelectorDialog, showBeautySettingDialog };
-
-/** The camera tools' dialogs for the controller; a test's own set, when installed, stays. */
-export function installCameraPopups(): void {
-  if (!registry.has(CameraPopups)) registry.put(CameraPopups, cameraPopups, { permanent: true });
 }

@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { nav } from '../../../framework';
+import type { ReactNode } from 'react';
+import { nav, useSelect } from '../../../framework';
+import { DialogTitleBar } from '../../../widgets/dialog_title_bar';
 import { numEquals, numberValue, plainValue } from '../../../common/utils/json';
 import type { LiveGoodsModel } from '../../models/live_goods_model';
 import { shelfButton, upWallGoods, wallButton } from '../../controllers/live_room/goods_shelf';
@@ -109,28 +110,12 @@ export function LiveGoodsItem({
 
 /** The sheet follows the controller: the current list at once, each reload when it comes. */
 function LiveGoodsSheet({ host, close }: { host: GoodsSheetHost; close: () => void }): ReactNode {
-  useSyncExternalStore(
-    (listener) => host.subscribe(listener),
-    () => host.revision,
-    () => host.revision,
-  );
+  const goodsList = useSelect(host, (h) => h.goodsList);
   return (
     <div className="goods-sheet" role="dialog" aria-modal="true" aria-label="直播商品">
-      <div className="goods-sheet__bar">
-        <h2 className="goods-sheet__title">直播商品</h2>
-        <button type="button" className="goods-sheet__close" aria-label="关闭" onClick={close}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
-      </div>
+      <DialogTitleBar className="goods-sheet__bar" title="直播商品" onClose={close} />
       <ul className="goods-sheet__list">
-        {host.goodsList.map((goods, index) => (
+        {goodsList.map((goods, index) => (
           <LiveGoodsItem key={`${index}:${goods.goodsId ?? ''}`} host={host} goods={goods} />
         ))}
       </ul>

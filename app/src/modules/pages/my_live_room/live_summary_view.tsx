@@ -2,7 +2,8 @@ import './live_room_feed.css';
 import { numEquals, plainValue, type JsonNumber } from '../../../common/utils/json';
 import { LiveStatus, type LiveRoomModel } from '../../models/live_room_model';
 
-type Figures = Pick<
+/** The scene record's fields the panel shows. */
+export type Figures = Pick<
   LiveRoomModel,
   'liveStatus' | 'realOnlineNum' | 'likeNum' | 'visitorNum' | 'totalPayMoney' | 'shareNum'
 >;
@@ -21,12 +22,10 @@ export function figureText(value: string | JsonNumber | null | undefined): strin
 }
 
 /** The figures panel, while the scene is live or ended. */
-export function LiveSummaryView({ c }: { c: { liveRoom: Figures | null } }) {
-  const room = c.liveRoom;
-  if (
-    !room ||
-    !(numEquals(room.liveStatus, LiveStatus.live) || numEquals(room.liveStatus, LiveStatus.ended))
-  ) {
+export function LiveSummaryView(room: Figures) {
+  if (!(
+    numEquals(room.liveStatus, LiveStatus.live) || numEquals(room.liveStatus, LiveStatus.ended)
+  )) {
     return null;
   }
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
-import type { MyLiveRoomController } from '../../controllers/my_live_room_controller';
-import { PreLiveTexts } from '../../controllers/live_room/pre_live_check';
+import {
+  PreLiveTexts,
+  preLiveCheck,
+  type PreLiveHost,
+} from '../../controllers/live_room/pre_live_check';
 import './push_health_view.css';
 
 const MARK = {
@@ -10,11 +13,10 @@ const MARK = {
 } as const;
 
 /** Under the start overlay's buttons: what a broadcast needs, each with a tick or a cross. */
-export function PreLiveCheckView({ c }: { c: MyLiveRoomController }): ReactNode {
-  if (c.isPushStarted || c.countdownSeconds >= 1) return null;
+export function PreLiveCheckView(props: PreLiveHost): ReactNode {
   return (
     <ul className="pre-live-check" aria-label="开播检查" data-testid="live_room.pre_live_check">
-      {c.preLiveCheck.map((line) => {
+      {preLiveCheck(props).map((line) => {
         const state = line.ok === null ? 'pending' : line.ok ? 'ok' : 'fail';
         return (
           <li

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { nav } from '../../../framework';
+import { DialogTitleBar } from '../../../widgets/dialog_title_bar';
 import { plainNumber } from '../../../common/utils/json';
 import type { PrizeWinningModel } from '../../models/prize_winning_model';
 import { NetImage } from './net_image';
@@ -75,24 +76,11 @@ function PrizeDialogFrame({
         if (closing && event.target === event.currentTarget) close();
       }}
     >
-      <div className="prize-dialog__band">
-        <h2 className="prize-dialog__title">{title}</h2>
-        <button
-          type="button"
-          className="prize-dialog__close"
-          aria-label="关闭"
-          onClick={() => setClosing(true)}
-        >
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
-      </div>
+      <DialogTitleBar
+        className="prize-dialog__band"
+        title={title}
+        onClose={() => setClosing(true)}
+      />
       <div className="prize-dialog__content">{children}</div>
     </div>
   );

@@ -1,33 +1,57 @@
 import type { ReactNode } from 'react';
-import type { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import {
   PushHealthTexts,
   cameraNotice,
-  isReconnecting,
+  type PushHealth,
 } from '../../controllers/live_room/push_health';
 import type { PushStatistics } from '../../../platform/pusher';
 import './push_health_view.css';
 
-type Props = { c: MyLiveRoomController };
-
 /**
- * The clock chip's inside: the status dot (amber while the pusher reconnects) and the clock,
- * or "重连中…" in its place while the live timer keeps counting underneath.
+ * The clock chip: the status dot (amber while the pusher reconnects) and the clock, or
+ * "重连中…" in its place while the live timer keeps counting underneath. A tap opens the
+ * uplink's figures.
  */
-export function ClockChipContent({ c }: Props): ReactNode {
-  const reconnecting = isReconnecting(c.pushHealth);
-  const dot = reconnecting ? 'reconnecting' : c.isPushStarted ? 'on' : 'off';
+export function ClockChip({
+  initialised,
+  isPushStarted,
+  status,
+  panelOpen,
+  liveHours,
+  liveMinutes,
+  liveSeconds,
+  togglePushHealthPanel,
+}: {
+  initialised: boolean;
+  isPushStarted: boolean;
+  status: PushHealth['status'];
+  panelOpen: boolean;
+  liveHours: string;
+  liveMinutes: string;
+  liveSeconds: string;
+  togglePushHealthPanel: () => void;
+}): ReactNode {
+  const reconnecting = status === 'reconnecting';
+  const dot = reconnecting ? 'reconnecting' : isPushStarted ? 'on' : 'off';
   return (
-    <>
+    <button
+      type="button"
+      className="live-room__clock"
+      aria-label="直播状态"
+      aria-expanded={panelOpen}
+      data-testid="live_room.clock"
+      data-pushing={isPushStarted ? 'true' : 'false'}
+      onClick={() => togglePushHealthPanel()}
+    >
       <span className={`live-room__dot live-room__dot--${dot}`} aria-hidden="true" />
       <span className="live-room__time" data-testid="live_room.clock.text">
-        {!c.initialised
+        {!initialised
           ? ''
           : reconnecting
             ? PushHealthTexts.reconnecting
-            : `${c.liveHours} : ${c.liveMinutes} : ${c.liveSeconds}`}
+            : `${liveHours} : ${liveMinutes} : ${liveSeconds}`}
       </span>
-    </>
+    </button>
   );
 }
 
@@ -44,12 +68,15 @@ function figures(s: PushStatistics | null): [string, string][] {
 }
 
 /** The uplink's figures from the pusher's last statistics, under the chip. */
-export function PushHealthPanel({ c }: Props): ReactNode {
-  if (!c.pushHealth.panelOpen) return null;
+export function PushHealthPanel({
+  panelOpen,
+  statistics,
+}: Pick<PushHealth, 'panelOpen' | 'statistics'>): ReactNode {
+  if (!panelOpen) return null;
   return (
     <section className="health-panel" aria-label="推流状态" data-testid="live_room.health">
       <dl>
-        {figures(c.pushHealth.statistics).map(([label, value]) => (
+        {figures(statistics).map(([label, value]) => (
           <div key={label} className="health-panel__row">
             <dt>{label}</dt>
             <dd>{value}</dd>
@@ -61,18 +88,31 @@ export function PushHealthPanel({ c }: Props): ReactNode {
 }
 
 /** Over the picture: the camera's recovery, and the short poor-uplink hint. */
-export function PushHealthNotices({ c }: Props): ReactNode {
-  const camera = cameraNotice(c.pushHealth);
-  const hint = c.pushHealth.hintVisible ? PushHealthTexts.poorUplink : null;
-  if (!camera && !hint) return null;
+export function PushHealthNotices({
+  camera,
+  hintVisible,
+}: Pick<PushHealth, 'camera' | 'hintVisible'>): ReactNode {
+  const cameraText = cameraNotice(camera);
+  const hint = hintVisible ? PushHealthTexts.poorUplink : null;
+  if (!cameraText && !hint) return null;
   return (
     <div className="health-notices" role="status" data-testid="live_room.health_notice">
-      {camera && (
-        <p className="health-notice health-notice--camera" data-state={c.pushHealth.camera}>
-          {camera}
+      {cameraText && (
+        <p className="health-notice health-notice--camera" data-state={camera}>
+          {cameraText}
         </p>
       )}
       {hint && <p className="health-notice">{hint}</p>}
     </div>
+  );
+}
+
+/** Above the chat column while the chat is away and coming back. */
+export function ImReconnectLine({ imReconnecting }: { imReconnecting: boolean }): ReactNode {
+  if (!imReconnecting) return null;
+  return (
+    <p className="im-reconnect-line" role="status" data-testid="live_room.im_reconnecting">
+      {PushHealthTexts.imReconnecting}
+    </p>
   );
 }

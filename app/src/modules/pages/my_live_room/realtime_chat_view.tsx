@@ -4,12 +4,6 @@ import { plainValue } from '../../../common/utils/json';
 import { isOfficial } from '../../controllers/live_room/room_message';
 import type { ScrollController } from '../../controllers/live_room/scroll_controller';
 import type { ChatItem } from '../../controllers/live_room/types';
-import { UserActionView, type UserActionHost } from './user_action_view';
-
-export interface RealtimeChatHost extends UserActionHost {
-  chatList: ChatItem[];
-  chatScrollController: ScrollController;
-}
 
 // Bubbles are keyed by the item object itself: an item keeps its key, and so its element,
 // for as long as it stays in the feed.
@@ -56,12 +50,13 @@ function animateScroll(el: HTMLElement, target: number, ms: number): void {
 
 /** The chat list, reversed: index 0, the newest, at the bottom. */
 export function UserChatView({
-  c,
+  chatList,
+  chatScrollController: scroll,
 }: {
-  c: Pick<RealtimeChatHost, 'chatList' | 'chatScrollController'>;
+  chatList: readonly ChatItem[];
+  chatScrollController: ScrollController;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const scroll = c.chatScrollController;
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -74,7 +69,7 @@ export function UserChatView({
   }, [scroll]);
   return (
     <div className="chat-list" ref={ref} data-testid="live_room.chat">
-      {c.chatList.map((item) => (
+      {chatList.map((item) => (
         <ChatItemView key={keyOf(item)} item={item} />
       ))}
     </div>
@@ -82,23 +77,25 @@ export function UserChatView({
 }
 
 /**
- * The lower-left overlay: a line of the page's own above it (the chat's reconnect state), the
- * notices, the chat list, then the wall card when there is one.
+ * The lower-left overlay: a line above it (the chat's reconnect state), the notices, the chat
+ * list, then the wall card when there is one.
  */
 export function RealtimeChatView({
-  c,
   above,
+  notices,
+  chat,
   wallCard,
 }: {
-  c: RealtimeChatHost;
   above?: ReactNode;
+  notices: ReactNode;
+  chat: ReactNode;
   wallCard?: ReactNode;
 }) {
   return (
     <div className="realtime-chat">
       {above}
-      <UserActionView c={c} />
-      <UserChatView c={c} />
+      {notices}
+      {chat}
       {wallCard ? <div className="realtime-chat__wall">{wallCard}</div> : null}
     </div>
   );

@@ -1,5 +1,6 @@
 import { registry } from '../../../framework';
 import { LiveRoomPopups } from '../../controllers/live_room/room_popups';
+import { showBeautySettingDialog, showResolutionSelectorDialog } from './camera_dialogs';
 import { showLiveGoodsSheet } from './goods_views';
 import { showConsumeDialog, showInviteDialog, showWinningDialog } from './prize_dialogs';
 
@@ -8,9 +9,14 @@ export const liveRoomPopups: LiveRoomPopups = {
   showInviteDialog,
   showConsumeDialog,
   showLiveGoodsPopupDialog: showLiveGoodsSheet,
+  showResolutionSelectorDialog,
+  showBeautySettingDialog,
 };
 
-/** The live room's dialogs for its controller; a test's own set, when installed, stays. */
+/**
+ * The live room's dialogs, installed once before its controller is made; a test's own set,
+ * when installed, stays.
+ */
 export function installLiveRoomPopups(): void {
   if (!registry.has(LiveRoomPopups)) {
     registry.put(LiveRoomPopups, liveRoomPopups, { permanent: true });

@@ -3,7 +3,8 @@ import { fastOutSlowIn, linear } from '../../controllers/live_room/curves';
 import type { AnimationController } from '../../controllers/live_room/tween';
 import { Animated } from './animated';
 
-export interface UserActionHost {
+/** The pills' animation controllers and texts, under the room's names. */
+export interface UserActionProps {
   _enterAnimationController: AnimationController;
   _enterOpacityAnimationController: AnimationController;
   _buyingAnimationController: AnimationController;
@@ -62,7 +63,7 @@ function Pill({
 }
 
 /** The three notice pills: has paid, is buying, entered, from top to bottom. */
-export function UserActionView({ c }: { c: UserActionHost }) {
+export function UserActionView(c: UserActionProps) {
   return (
     <div className="user-action">
       <Pill

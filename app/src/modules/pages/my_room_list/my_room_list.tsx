@@ -6,6 +6,7 @@ import { EmptyView } from '../../../widgets';
 import { MyRoomListController } from '../../controllers/my_room_list_controller';
 import { PersonalCenter } from '../personal_center/personal_center';
 import { AppBar } from '../../../widgets/app_bar';
+import { MenuIcon } from '../../../widgets/icons';
 import { RoomCard } from './room_card';
 import './my_room_list.css';
 
@@ -53,14 +54,7 @@ export function MyRoomList() {
               aria-label="个人中心"
               onClick={() => setDrawerOpen(true)}
             >
-              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-                <path
-                  d="M4 6.5h16M4 12h16M4 17.5h16"
-                  stroke="currentColor"
-                  strokeWidth="2"
-                  strokeLinecap="round"
-                />
-              </svg>
+              <MenuIcon />
             </button>
           }
         />
