@@ -1,5 +1,5 @@
 'use strict';
-/* global sceneOptions, state */
+/* global sceneOptions, state, drawSample */
 // The live room's IM tools: room messages, chat, draws, group members.
 // Its own scope: the page's scripts share one global one.
 (() => {
@@ -27,38 +27,28 @@
     ['15 转发聊天', { type: 15, messageType: 0, username: '观众小王', content: '主播好' }],
     ['15 官方消息', { type: 15, messageType: 2, username: '官方', content: '欢迎来到直播间' }],
   ];
-  const DRAW_PRESET = [
-    {
-      goodsName: '保温杯',
-      goodsUrl: null,
-      goodsNumber: 1,
-      memberNick: '观众小王',
-      memberUrl: null,
-      type: 1,
-    },
-  ];
 
   const liveSelect = $('#liveScene');
   const imBox = $('#liveIm');
 
   tabLoaders.live = async () => {
-    await sceneOptions(liveSelect, 'liveScene');
+    await sceneOptions(liveSelect);
     // The stream tools listen for the same event to follow the chosen scene.
     liveSelect.dispatchEvent(new Event('change'));
   };
   // The members change as the app and viewers come and go: follow them while the tab is shown.
   setInterval(() => {
     if (
-      state.liveScene &&
+      state.scene &&
       $('#imMembers') &&
       $('#live').classList.contains('active') &&
       !document.hidden
     ) {
-      loadMembers(state.liveScene).catch(() => {});
+      loadMembers(state.scene).catch(() => {});
     }
   }, 3000);
   liveSelect.addEventListener('change', () => {
-    state.liveScene = liveSelect.value;
+    state.scene = liveSelect.value;
     renderIm();
   });
 
@@ -80,7 +70,7 @@
   }
 
   function renderIm() {
-    const id = state.liveScene;
+    const id = state.scene;
     if (!id) {
       imBox.innerHTML = '<p class="muted">还没有场次。</p>';
       return;
@@ -110,7 +100,7 @@
           </select>
           <button class="btn primary">保存并通知</button>
         </div>
-        <textarea class="json" name="winners" aria-label="中奖名单JSON" style="min-height:120px">${esc(JSON.stringify(DRAW_PRESET, null, 2))}</textarea>
+        <textarea class="json" name="winners" aria-label="中奖名单JSON" style="min-height:120px"></textarea>
         <p class="hint">保存结果后在群里发自定义消息 {"type":4,"billboardType":类型,"drawId":…}，App 收到后来取结果。</p>
       </form>`;
 
@@ -138,6 +128,12 @@
     });
 
     const drawForm = $('#imDrawForm');
+    // The example follows the chosen type: one draw's winners, or a rank list.
+    const drawExample = () => {
+      drawForm.winners.value = JSON.stringify(drawSample(Number(drawForm.type.value)), null, 2);
+    };
+    drawExample();
+    drawForm.type.addEventListener('change', drawExample);
     drawForm.addEventListener('submit', async (e) => {
       e.preventDefault();
       let winners;
@@ -161,9 +157,9 @@
   async function loadMembers(id) {
     const box = $('#imMembers');
     const { members } = await api('GET', `/scenes/${id}/im`);
-    if (id !== state.liveScene || !box.isConnected) return;
+    if (id !== state.scene || !box.isConnected) return;
     box.innerHTML = members.length
-      ? `<table><tr><th>用户</th><th></th></tr>${members
+      ? `<table class="members"><tr><th>用户</th><th></th></tr>${members
           .map(
             (m) =>
               `<tr><td class="mono">${esc(m)}</td><td><button class="btn danger" type="button" data-drop="${esc(m)}">断开连接</button></td></tr>`,

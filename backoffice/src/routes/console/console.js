@@ -36,18 +36,32 @@ async function api(method, path, body) {
   return data;
 }
 
-// ---- tabs
-document
-  .querySelectorAll('#tabs button')
-  .forEach((b) => b.addEventListener('click', () => showTab(b.dataset.tab)));
+// ---- tabs: a tab list; the arrow keys, Home and End move between the tabs and open them
+const tabButtons = [...document.querySelectorAll('#tabs [role="tab"]')];
+tabButtons.forEach((b) => b.addEventListener('click', () => showTab(b.dataset.tab)));
+$('#tabs').addEventListener('keydown', (e) => {
+  const i = tabButtons.indexOf(document.activeElement);
+  if (i < 0) return;
+  const last = tabButtons.length - 1;
+  const next = { ArrowRight: i + 1, ArrowLeft: i - 1, Home: 0, End: last }[e.key];
+  if (next === undefined) return;
+  e.preventDefault();
+  const tab = tabButtons[(next + last + 1) % (last + 1)];
+  tab.focus();
+  showTab(tab.dataset.tab);
+});
 function showTab(name) {
-  document
-    .querySelectorAll('#tabs button')
-    .forEach((b) => b.classList.toggle('active', b.dataset.tab === name));
+  tabButtons.forEach((b) => {
+    const selected = b.dataset.tab === name;
+    b.setAttribute('aria-selected', String(selected));
+    // Only the open tab is in the Tab order; the arrow keys reach the others.
+    b.tabIndex = selected ? 0 : -1;
+  });
   document
     .querySelectorAll('main section')
     .forEach((s) => s.classList.toggle('active', s.id === name));
-  location.hash = name;
+  // Not location.hash: a fragment navigation moves the focus to the body.
+  history.replaceState(null, '', '#' + name);
   tabLoaders[name]();
 }
 // The live-room scripts that load after this one add their tabs' loaders here.
@@ -104,6 +118,9 @@ document.addEventListener('click', (e) => {
 function openDialog(html, onSubmit) {
   const d = $('#dlg');
   d.innerHTML = html;
+  // The dialog is named by its heading.
+  const title = d.querySelector('h3');
+  if (title) title.id = 'dlgTitle';
   const form = d.querySelector('form');
   d.querySelectorAll('[data-close]').forEach((b) => b.addEventListener('click', () => d.close()));
   if (form && onSubmit)
@@ -119,18 +136,45 @@ function openDialog(html, onSubmit) {
   d.showModal();
   return d;
 }
-function picker(name, list, current) {
-  return `<div class="picker" data-for="${name}">${list.map((u) => `<img src="${esc(u)}" data-url="${esc(u)}" class="${u === current ? 'sel' : ''}">`).join('')}</div>`;
+/**
+ * An address field with the pictures to choose from as radio buttons: a click or the arrow keys
+ * choose one and write its address into the field; typing an address shows which picture it is.
+ */
+function mediaField(name, label, what, list, current) {
+  return `<div class="media-field"><label>${label}<input name="${name}" value="${esc(current)}"></label>
+    <div class="picker" role="radiogroup" aria-label="${what}" data-for="${name}">${list
+      .map(
+        (u, i) =>
+          `<label><input type="radio" name="${name}Pick" value="${esc(u)}" ${u === current ? 'checked' : ''}><img src="${esc(u)}" alt="${what} ${i + 1}"></label>`,
+      )
+      .join('')}</div></div>`;
 }
 function wirePickers(form) {
-  form.querySelectorAll('.picker').forEach((p) =>
-    p.addEventListener('click', (e) => {
-      const img = e.target.closest('img');
-      if (!img) return;
-      form.elements[p.dataset.for].value = img.dataset.url;
-      p.querySelectorAll('img').forEach((i) => i.classList.toggle('sel', i === img));
-    }),
-  );
+  form.querySelectorAll('.picker').forEach((p) => {
+    const field = form.elements[p.dataset.for];
+    p.addEventListener('change', (e) => {
+      field.value = e.target.value;
+    });
+    field.addEventListener('input', () => {
+      p.querySelectorAll('input').forEach((r) => (r.checked = r.value === field.value));
+    });
+  });
+}
+/** An example of each result type: the winners of one draw, or a rank list. */
+function drawSample(type) {
+  const entry = (memberNick, goodsName, goodsNumber = 1) => ({
+    goodsName,
+    goodsUrl: null,
+    goodsNumber,
+    memberNick,
+    memberUrl: null,
+    type,
+  });
+  if (type === 2)
+    return [entry('邀请达人', '丝巾礼盒'), entry('小红', '保温杯'), entry('阿明', '优惠券20元', 2)];
+  if (type === 3)
+    return [entry('消费王者', '羽绒服'), entry('买买买', '围巾'), entry('剁手党', '优惠券50元', 2)];
+  return [entry('观众小王', '保温杯')];
 }
 const orNull = (v) => (v === '' || v === undefined ? null : v);
 const intOr = (v, d) => (v === '' || v === undefined || v === null ? d : Number.parseInt(v, 10));
@@ -184,7 +228,7 @@ function anchorDialog(a) {
     <label>${a ? '新密码（留空不改）' : '密码'}<input name="password" type="password" minlength="6" ${a ? '' : 'required'} autocomplete="new-password"></label>
     <label>店铺名称<input name="storeName" required value="${esc(a?.storeName)}"></label>
     <label>店铺 ID<input name="storeId" value="${esc(a?.storeId)}" placeholder="自动生成"></label>
-    <label class="wide">头像地址<input name="avatar" value="${esc(a?.avatar)}">${picker('avatar', state.media.avatars, a?.avatar)}</label>
+    ${mediaField('avatar', '头像地址', '头像', state.media.avatars, a?.avatar)}
   </div><div class="actions"><button type="button" class="btn" data-close>取消</button><button class="btn primary">保存</button></div></form>`,
     async (f) => {
       const body = {
@@ -252,11 +296,11 @@ $('#sceneRows').addEventListener('click', (e) => {
   if (t.dataset.edit) sceneDialog(state.scenes.find((s) => s.id === t.dataset.edit));
   if (t.dataset.history) historyDialog(t.dataset.history);
   if (t.dataset.goods) {
-    state.goodsScene = t.dataset.goods;
+    state.scene = t.dataset.goods;
     showTab('goods');
   }
   if (t.dataset.results) {
-    state.resultsScene = t.dataset.results;
+    state.scene = t.dataset.results;
     showTab('results');
   }
 });
@@ -274,7 +318,7 @@ function sceneDialog(s) {
     <label>开播时间（服务器本地时间）<input name="liveStartTime" type="datetime-local" step="1" required value="${esc(s ? toInputTime(s.liveStartTime) : defTime)}"></label>
     <label>状态<select name="liveStatus">${[1, 2, 3, 4].map((v) => `<option value="${v}" ${(s ? s.liveStatus : 2) === v ? 'selected' : ''}>${v} · ${STATUS[v]}</option>`).join('')}</select></label>
     <label class="check"><input type="checkbox" name="ownerFlag" ${!s || s.ownerFlag === 1 ? 'checked' : ''}> 该主播可推流（ownerFlag = 1）</label>
-    <label class="wide">封面地址<input name="liveCoverImg" value="${esc(s?.liveCoverImg?.replace(location.origin, '') || '')}">${picker('liveCoverImg', state.media.covers, s?.liveCoverImg?.replace(location.origin, ''))}</label>
+    ${mediaField('liveCoverImg', '封面地址', '封面', state.media.covers, s?.liveCoverImg?.replace(location.origin, '') || '')}
     ${num('onlineNum', '在线人数')}${num('likeNum', '点赞数')}${num('realOnlineNum', '真实在线')}${num('visitorNum', '访问量')}
     ${num('totalPayMoney', '销售额')}${num('shareNum', '分享数')}
     <label class="wide">欢迎语<input name="welcomeTips" value="${esc(s?.welcomeTips)}"></label>
@@ -321,7 +365,11 @@ async function historyDialog(id) {
 }
 
 // ---- goods
-async function sceneOptions(sel, key) {
+/**
+ * The goods, results and live-room tabs work on one scene (`state.scene`): choosing it in one
+ * chooses it in all. Until one is chosen, the anchor's live one: live and pushable, else live.
+ */
+async function sceneOptions(sel) {
   // Every scene, whatever the scene tab's anchor filter holds.
   const scenes = await api('GET', '/scenes');
   sel.innerHTML = scenes
@@ -330,13 +378,16 @@ async function sceneOptions(sel, key) {
         `<option value="${esc(s.id)}">${esc(s.id)} · ${esc(s.sceneTitle)}（${esc(s.anchorName)}）</option>`,
     )
     .join('');
-  if (state[key] && scenes.some((s) => s.id === state[key])) sel.value = state[key];
-  state[key] = sel.value;
+  if (!scenes.some((s) => s.id === state.scene)) {
+    const live = scenes.filter((s) => s.liveStatus === 1);
+    state.scene = (live.find((s) => s.ownerFlag === 1) ?? live[0] ?? scenes[0])?.id;
+  }
+  sel.value = state.scene ?? '';
 }
 async function loadGoods() {
-  await sceneOptions($('#goodsScene'), 'goodsScene');
-  if (!state.goodsScene) return;
-  state.goods = await api('GET', `/scenes/${state.goodsScene}/goods`);
+  await sceneOptions($('#goodsScene'));
+  if (!state.scene) return;
+  state.goods = await api('GET', `/scenes/${state.scene}/goods`);
   $('#goodsRows').innerHTML = state.goods.length
     ? state.goods
         .map((g) => {
@@ -355,7 +406,7 @@ async function loadGoods() {
     : '<tr><td colspan="9" class="empty">该场次还没有商品</td></tr>';
 }
 $('#goodsScene').addEventListener('change', (e) => {
-  state.goodsScene = e.target.value;
+  state.scene = e.target.value;
   loadGoods();
 });
 $('#goodsNew').addEventListener('click', () => goodsDialog(null));
@@ -366,13 +417,13 @@ $('#goodsRows').addEventListener('click', async (e) => {
   );
   if (!g) return;
   if (t.dataset.shelf) {
-    await api('PATCH', `/scenes/${state.goodsScene}/goods/${g.goodsId}`, {
+    await api('PATCH', `/scenes/${state.scene}/goods/${g.goodsId}`, {
       onShelf: g.onShelf === 1 ? 0 : 1,
     });
     loadGoods();
   }
   if (t.dataset.wall) {
-    await api('PATCH', `/scenes/${state.goodsScene}/goods/${g.goodsId}`, {
+    await api('PATCH', `/scenes/${state.scene}/goods/${g.goodsId}`, {
       upWallFlag: g.upWallFlag === 1 ? 0 : 1,
     });
     loadGoods();
@@ -422,7 +473,7 @@ function goodsDialog(g) {
     <label class="check"><input type="checkbox" name="upWallFlag" ${g?.upWallFlag === 1 ? 'checked' : ''}> 上墙（会让本场其他商品下墙）</label>
     <label class="check"><input type="checkbox" name="isFlashSale" ${g?.isFlashSale === 1 ? 'checked' : ''}> 秒杀商品（isFlashSale）</label>
     <label>最小 SKU ID<input name="minSkuId" value="${esc(g?.minSkuId)}"></label>
-    <label class="wide">图片地址<input name="goodsImgUrl" value="${esc(g?.goodsImgUrl)}">${picker('goodsImgUrl', state.media.goods, g?.goodsImgUrl)}</label>
+    ${mediaField('goodsImgUrl', '图片地址', '商品图片', state.media.goods, g?.goodsImgUrl)}
     <div class="boxes"><div class="bar" style="margin-bottom:8px"><b style="margin-right:auto">SKU 盒（秒杀信息）</b><button type="button" class="btn" data-addbox>添加 SKU 盒</button></div>
       <div data-boxes>${(g?.skuGoodsBoxList || []).map(boxRow).join('')}</div>
       <p class="hint">App 取第一个勾选“秒杀盒”的 SKU 盒的秒杀信息；秒杀信息全部留空表示该盒没有秒杀记录。</p></div>
@@ -443,8 +494,8 @@ function goodsDialog(g) {
         minSkuId: orNull(f.get('minSkuId')),
         skuGoodsBoxList: readBoxes(form),
       };
-      if (g) await api('PATCH', `/scenes/${state.goodsScene}/goods/${g.goodsId}`, body);
-      else await api('POST', `/scenes/${state.goodsScene}/goods`, body);
+      if (g) await api('PATCH', `/scenes/${state.scene}/goods/${g.goodsId}`, body);
+      else await api('POST', `/scenes/${state.scene}/goods`, body);
       toast('已保存');
       loadGoods();
     },
@@ -462,9 +513,9 @@ function goodsDialog(g) {
 
 // ---- draw results
 async function loadResults() {
-  await sceneOptions($('#resultsScene'), 'resultsScene');
-  if (!state.resultsScene) return;
-  const r = await api('GET', `/scenes/${state.resultsScene}/results`);
+  await sceneOptions($('#resultsScene'));
+  if (!state.scene) return;
+  const r = await api('GET', `/scenes/${state.scene}/results`);
   const list = (entries) =>
     entries.length
       ? '<table><tr><th>#</th><th></th><th>昵称</th><th>奖品</th><th>数量</th></tr>' +
@@ -485,27 +536,25 @@ async function loadResults() {
   $('#resultsEdit').addEventListener('click', () => resultsDialog(r));
 }
 $('#resultsScene').addEventListener('change', (e) => {
-  state.resultsScene = e.target.value;
+  state.scene = e.target.value;
   loadResults();
 });
 function resultsDialog(r) {
-  const sample = {
-    type: 1,
-    drawId: String(Date.now()).slice(-6),
-    entries: [
-      {
-        goodsName: '奖品',
-        goodsUrl: null,
-        goodsNumber: 1,
-        memberNick: '观众',
-        memberUrl: null,
-        type: 1,
-      },
-    ],
-  };
-  openDialog(
-    `<form><h3>写入场次 ${esc(state.resultsScene)} 的结果</h3>
-    <textarea class="json" name="json">${esc(JSON.stringify(sample, null, 2))}</textarea>
+  // A draw's winners carry its id; a rank list has none.
+  const sample = (type) =>
+    JSON.stringify(
+      type === 1
+        ? { type, drawId: String(Date.now()).slice(-6), entries: drawSample(type) }
+        : { type, entries: drawSample(type) },
+      null,
+      2,
+    );
+  const d = openDialog(
+    `<form><h3>写入场次 ${esc(state.scene)} 的结果</h3>
+    <div class="bar"><label class="field">示例 <select name="sample">
+      <option value="1">1 抽奖中奖名单</option><option value="2">2 邀请榜</option><option value="3">3 消费榜</option>
+    </select></label></div>
+    <textarea class="json" name="json" aria-label="结果JSON">${esc(sample(1))}</textarea>
     <p class="hint">type 1 需要 drawId；同一 drawId（或同一榜单）整体替换。现有：${r.draws.map((d) => esc(d.drawId)).join('、') || '无'}</p>
     <div class="actions"><button type="button" class="btn" data-close>取消</button><button class="btn primary">保存</button></div></form>`,
     async (f) => {
@@ -516,11 +565,15 @@ function resultsDialog(r) {
         toast('不是有效的 JSON');
         throw new Error('bad json');
       }
-      await api('PUT', `/scenes/${state.resultsScene}/results`, body);
+      await api('PUT', `/scenes/${state.scene}/results`, body);
       toast('已保存');
       loadResults();
     },
   );
+  const form = d.querySelector('form');
+  form.sample.addEventListener('change', () => {
+    form.json.value = sample(Number(form.sample.value));
+  });
 }
 
 // ---- start
