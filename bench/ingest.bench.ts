@@ -19,7 +19,7 @@ import {
   demoAnchorToken,
   startBackoffice,
 } from './support';
-import type { StreamView } from '../backoffice/src/ingest/stats';
+import type { StreamView } from '@vantilo/contract';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);

@@ -3,17 +3,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { SmsOutboxEntry } from '@vantilo/contract';
 import { appDistE2e, rootDir } from './paths';
 
 export const CONSOLE_PASSWORD = 'console-e2e';
 
-export interface SmsRecord {
-  phone: string;
-  code: string;
-  id: string | number;
-  templateId: string;
-  time: string;
-}
+export type SmsRecord = SmsOutboxEntry;
 
 export interface Backoffice {
   /** Where the app is served, e.g. "http://127.0.0.1:41234" (the API is under "/api"). */

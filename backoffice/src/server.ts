@@ -1,6 +1,6 @@
 import { build, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
-import { startBanner } from './lib/banner';
+import { startBanner } from './banner';
 import { closeWithin } from './lib/shutdown';
 
 /** Launcher: settings from the environment, then listen on plain http (TLS belongs to a proxy in front). */

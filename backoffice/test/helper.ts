@@ -1,7 +1,8 @@
+import type { Envelope, SmsOutboxEntry, TokenAnswer } from '@vantilo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../src/app';
 import { defaultSettings, type Settings } from '../src/config';
-import { DEMO } from '../src/db/seed';
+import { DEMO } from '../src/repositories/seed';
 import { md5Hex } from '../src/lib/secrets';
 
 export { DEMO };
@@ -65,7 +66,7 @@ export function passwordSignIn(app: FastifyInstance, phone: string, password: st
 export async function signedIn(app: FastifyInstance, phone: string = DEMO.anchor.phone) {
   const res = await passwordSignIn(app, phone, DEMO.password);
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
-  const body = res.json() as { access_token: string; token_type: string };
+  const body = res.json() as TokenAnswer;
   return {
     authorization: BASIC,
     'strivex-auth': `${body.token_type} ${body.access_token}`,
@@ -88,14 +89,8 @@ export async function outbox(app: FastifyInstance, phone: string) {
     url: `/console/api/sms?phone=${phone}`,
     headers: { authorization: CONSOLE },
   });
-  return res.json() as {
-    phone: string;
-    code: string;
-    id: string;
-    templateId: string;
-    time: string;
-  }[];
+  return res.json() as SmsOutboxEntry[];
 }
 
 export const json = (res: LightMyRequestResponse) =>
-  res.json() as Record<string, unknown> & { data: unknown };
+  res.json() as Record<string, unknown> & Envelope<unknown>;

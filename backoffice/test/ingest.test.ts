@@ -4,7 +4,7 @@ import { build } from '../src/app';
 import { defaultSettings } from '../src/config';
 import { ImClient } from '../src/im/client';
 import { Ingest } from '../src/ingest/ingest';
-import type { StreamView } from '../src/ingest/stats';
+import type { StreamView } from '@vantilo/contract';
 import { streamToken } from '../src/lib/secrets';
 import { genUserSig } from '../src/lib/usersig';
 import { CONSOLE, DEMO } from './helper';

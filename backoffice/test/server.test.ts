@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loggerOptions, redactUrl } from '../src/app';
 import { defaultSettings, loadSettings, SettingsSchema } from '../src/config';
-import { startBanner } from '../src/lib/banner';
+import { startBanner } from '../src/banner';
 import { md5Hex } from '../src/lib/secrets';
 import {
   BASIC,

@@ -1,17 +1,9 @@
+import type { StreamView } from '@vantilo/contract';
 import { h264Sps, h264SpsSize } from './h264';
 import { vp8FrameStart } from './vp8';
 
 /** The scene's stream as the console shows it. */
-export interface StreamView {
-  live: boolean;
-  codec: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-  since: string | null;
-}
+export type { StreamView };
 
 export const NOT_LIVE: StreamView = {
   live: false,

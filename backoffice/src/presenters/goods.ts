@@ -1,24 +1,26 @@
-import { Type } from 'typebox';
-import { Text, nullable } from '../lib/envelope';
 import { absolute } from '../lib/origin';
-import type { GoodsRow, SkuBox } from '../repositories/goods';
+import type { FlashSaleRecord, GoodsRecord } from '@vantilo/contract';
+import type { FlashSaleDTO, GoodsRow, SkuBox } from '../repositories/goods';
 
-const DTO_KEYS = [
-  'id',
-  'skuId',
-  'skuCode',
-  'skuName',
-  'goodsId',
-  'goodsName',
-  'mainUrl',
-  'price',
-  'saleQuantity',
-  'virtualQuantity',
-  'salesVolume',
-] as const;
+/** A flash-sale record with every key; the goods' own id, name and picture fill what it lacks. */
+function flashSaleModel(d: FlashSaleDTO, g: GoodsRow): FlashSaleRecord {
+  return {
+    id: d.id ?? null,
+    skuId: d.skuId ?? null,
+    skuCode: d.skuCode ?? null,
+    skuName: d.skuName ?? null,
+    goodsId: d.goodsId ?? g.goods_id,
+    goodsName: d.goodsName ?? g.goods_name,
+    mainUrl: d.mainUrl ?? g.goods_img_url,
+    price: d.price ?? null,
+    saleQuantity: d.saleQuantity ?? null,
+    virtualQuantity: d.virtualQuantity ?? null,
+    salesVolume: d.salesVolume ?? null,
+  };
+}
 
 /** The goods as the app's goods record reads it, boxes and flash-sale records in their key order. */
-export function goodsModel(g: GoodsRow) {
+export function goodsModel(g: GoodsRow): GoodsRecord {
   const boxes = JSON.parse(g.sku_boxes_json) as SkuBox[];
   return {
     sceneId: g.scene_id,
@@ -37,27 +39,14 @@ export function goodsModel(g: GoodsRow) {
     skuGoodsBoxList: boxes.map((b) => ({
       isFlashSale: b.isFlashSale,
       marketFlashSaleGoodsDTO: b.marketFlashSaleGoodsDTO
-        ? Object.fromEntries(
-            DTO_KEYS.map((k) => {
-              const v = b.marketFlashSaleGoodsDTO![k];
-              const fallback =
-                k === 'goodsId'
-                  ? g.goods_id
-                  : k === 'goodsName'
-                    ? g.goods_name
-                    : k === 'mainUrl'
-                      ? g.goods_img_url
-                      : null;
-              return [k, v ?? fallback];
-            }),
-          )
+        ? flashSaleModel(b.marketFlashSaleGoodsDTO, g)
         : null,
     })),
   };
 }
 
 /** The goods record with full picture addresses, as the app's goods list reads it. */
-export function appGoodsModel(g: GoodsRow, origin: string) {
+export function appGoodsModel(g: GoodsRow, origin: string): GoodsRecord {
   const m = goodsModel(g);
   return {
     ...m,
@@ -66,48 +55,8 @@ export function appGoodsModel(g: GoodsRow, origin: string) {
       ...b,
       marketFlashSaleGoodsDTO: b.marketFlashSaleGoodsDTO && {
         ...b.marketFlashSaleGoodsDTO,
-        mainUrl: absolute(b.marketFlashSaleGoodsDTO.mainUrl as string | null, origin),
+        mainUrl: absolute(b.marketFlashSaleGoodsDTO.mainUrl, origin),
       },
     })),
   };
 }
-
-const Int = Type.Integer();
-const Count = nullable(Type.Number());
-
-const FlashSaleSchema = nullable(
-  Type.Object({
-    id: Text,
-    skuId: Text,
-    skuCode: Text,
-    skuName: Text,
-    goodsId: Text,
-    goodsName: Text,
-    mainUrl: Text,
-    price: Count,
-    saleQuantity: Count,
-    virtualQuantity: Count,
-    salesVolume: Count,
-  }),
-);
-
-/** The goods record's wire form, in the order the app reads it. */
-export const GoodsSchema = Type.Object({
-  sceneId: Type.String(),
-  goodsId: Type.String(),
-  goodsName: Type.String(),
-  goodsImgUrl: Text,
-  onShelf: Int,
-  upWallFlag: Int,
-  interestPoint: Text,
-  totalCount: Int,
-  soldCount: Int,
-  isFlashSale: Int,
-  minSkuId: Text,
-  sort: Int,
-  // Any JSON value: the app reads the goods' own price as it comes.
-  price: Type.Unknown(),
-  skuGoodsBoxList: Type.Array(
-    Type.Object({ isFlashSale: Int, marketFlashSaleGoodsDTO: FlashSaleSchema }),
-  ),
-});

@@ -1,11 +1,10 @@
-import { Type } from 'typebox';
-import { Text } from '../lib/envelope';
+import type { RoomRecord } from '@vantilo/contract';
 import { absolute } from '../lib/origin';
 import { formatLocal } from '../lib/time';
 import type { SceneWithAnchor } from '../repositories/scenes';
 
 /** The scene as the app's room record reads it: texts as texts (likes and viewers too), numbers as numbers. */
-export function sceneModel(s: SceneWithAnchor) {
+export function sceneModel(s: SceneWithAnchor): RoomRecord {
   return {
     id: s.id,
     roomId: s.room_id,
@@ -48,7 +47,7 @@ export function sceneModel(s: SceneWithAnchor) {
 }
 
 /** The room record with full picture addresses (the app may run on another origin). */
-export function roomModel(scene: SceneWithAnchor, origin: string) {
+export function roomModel(scene: SceneWithAnchor, origin: string): RoomRecord {
   const m = sceneModel(scene);
   return {
     ...m,
@@ -57,47 +56,3 @@ export function roomModel(scene: SceneWithAnchor, origin: string) {
     shareImgUrl: absolute(m.shareImgUrl, origin),
   };
 }
-
-const Int = Type.Integer();
-const Str = Type.String();
-
-/** The room record's wire form, in the order the app reads it. */
-export const RoomSchema = Type.Object({
-  id: Str,
-  roomId: Int,
-  sceneTitle: Str,
-  viceTitle: Text,
-  liveStartTime: Str,
-  anchorId: Str,
-  anchorName: Str,
-  liveCoverImg: Text,
-  waterNum: Int,
-  noticeFlag: Int,
-  recordFlag: Int,
-  posterImgUrl: Text,
-  shareArticle: Text,
-  liveNotice: Text,
-  visitorNum: Int,
-  totalPayMoney: Type.Number(),
-  liveStatus: Int,
-  isDelete: Int,
-  description: Text,
-  shareImgUrl: Text,
-  likeNum: Str,
-  chatRoomFlag: Int,
-  fileId: Text,
-  liveRule: Text,
-  showShareList: Int,
-  showShareCount: Int,
-  welcomeTips: Text,
-  tipsFlag: Int,
-  gmtCreate: Str,
-  createUser: Str,
-  gmtModified: Str,
-  modifyUser: Str,
-  ownerFlag: Int,
-  onlineNum: Str,
-  paySuccessNum: Int,
-  realOnlineNum: Str,
-  shareNum: Int,
-});

@@ -1,3 +1,4 @@
+import type { SmsOutboxEntry } from '@vantilo/contract';
 import type { DB } from '../db/open';
 import { newNumericId, newSmsCode } from '../lib/secrets';
 
@@ -15,7 +16,7 @@ export interface SmsRow {
 /** Wrong guesses a code survives; then it is burnt, so six digits cannot be walked through. */
 export const SMS_MAX_FAILED_ATTEMPTS = 5;
 
-export function smsView(r: SmsRow, nowMs: number) {
+export function smsView(r: SmsRow, nowMs: number): SmsOutboxEntry {
   return {
     phone: r.phone,
     code: r.code,

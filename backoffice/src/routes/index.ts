@@ -1,3 +1,4 @@
+import type { Health } from '@vantilo/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../lib/envelope';
 import { mediaSvg } from '../lib/media';
@@ -8,7 +9,7 @@ import ingestRoutes from './ingest';
 
 /** Every route: health, our pictures, the app's API, the console, the ingest and the IM. */
 const routes: FastifyPluginAsync = async (fastify) => {
-  fastify.get('/healthz', async () => ({ status: 'ok' }));
+  fastify.get('/healthz', async (): Promise<Health> => ({ status: 'ok' }));
 
   fastify.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const svg = mediaSvg(request.params.name);

@@ -1,18 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { StreamView } from '@vantilo/contract';
 import type { Backoffice } from '../../fixtures';
 import type { LiveRoomPage } from './live_room_page';
-
-/** The scene's stream as the console's `GET /console/api/scenes/:id/stream` shows it. */
-export interface StreamView {
-  live: boolean;
-  codec: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  bitrateKbps: number | null;
-  framesReceived: number;
-  since: string | null;
-}
 
 export const stream = (backoffice: Backoffice, sceneId: string) =>
   backoffice.consoleApi<StreamView>(`/scenes/${sceneId}/stream`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CONSOLE_PASSWORD } from '../../backoffice';
 import { expect, test } from '../../fixtures';
-import type { StreamView } from '../../pages/screens/health';
+import type { StreamView, TokenAnswer } from '@vantilo/contract';
 
 const SCENE = '100001';
 
@@ -200,7 +200,7 @@ async function pushUrlOf(baseURL: string): Promise<{ data: string }> {
       sms_code: '',
       id: '652342',
     }),
-  }).then((r) => r.json() as Promise<{ access_token: string }>);
+  }).then((r) => r.json() as Promise<TokenAnswer>);
   return fetch(`${baseURL}/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${SCENE}`, {
     headers: { authorization: basic, 'strivex-auth': `bearer ${token.access_token}` },
   }).then((r) => r.json() as Promise<{ data: string }>);

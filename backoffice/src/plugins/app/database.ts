@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { openDatabase, type DB } from '../../db/open';
-import { seed } from '../../db/seed';
+import { seed } from '../../repositories/seed';
 import { repositories, type Repositories } from '../../repositories';
 
 declare module 'fastify' {

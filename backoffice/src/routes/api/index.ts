@@ -1,4 +1,6 @@
+import cors from '@fastify/cors';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { appCors } from '../../lib/cors';
 import { fail } from '../../lib/envelope';
 import {
   clientErrorMessage,
@@ -14,33 +16,27 @@ import token from './strivex-auth/oauth/token';
 /** Everything the app calls, under "/api": the client's Basic credentials first, always. */
 const api: FastifyPluginAsync = async (fastify) => {
   // An app page from another origin (the phone's WebView, a dev server) may call us.
-  const allowed = new Set(
-    fastify.settings.CORS_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+  await fastify.register(
+    cors,
+    appCors(fastify.settings, {
+      methods: ['GET', 'POST'],
+      allowedHeaders: [
+        'authorization',
+        'content-type',
+        'strivex-auth',
+        'tenant-id',
+        'platform',
+        'userid',
+        'username',
+        'storeid',
+      ],
+    }),
   );
-  fastify.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && (allowed.has(origin) || allowed.has('*')))
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-  });
-  // A preflight carries no credentials; everything else needs the client's.
+  // A preflight carries no credentials (the CORS plugin answers it first); everything else needs the client's.
   fastify.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'OPTIONS') return fastify.checkClient(request, reply);
   });
   fastify.addHook('preHandler', refuseNonFiniteNumbers);
-  fastify.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header(
-        'Access-Control-Allow-Headers',
-        'authorization, content-type, strivex-auth, tenant-id, platform, userid, username, storeid',
-      )
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
-
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(400, validationMessage(error)));
     if (error.statusCode && error.statusCode < 500)

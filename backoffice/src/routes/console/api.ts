@@ -1,5 +1,6 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ConsoleScene } from '@vantilo/contract';
+import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { md5Hex } from '../../lib/secrets';
 import { formatLocal, parseLocal } from '../../lib/time';
@@ -9,18 +10,21 @@ import { goodsModel } from '../../presenters/goods';
 import { roomModel } from '../../presenters/scene';
 import type { SceneFields, SceneWithAnchor } from '../../repositories/scenes';
 import { smsView } from '../../repositories/sms';
-import consoleIm from './im';
+import {
+  Count,
+  Flag,
+  Money,
+  Nullable,
+  Phone,
+  SceneId,
+  SceneParams,
+  TextField as Text,
+} from '../../schemas/common';
+import { PrizeEntry } from '../../schemas/draws';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
-  Type.Union([t, Type.Null()]);
-const Text = (max = 500) => Nullable(Type.String({ maxLength: max }));
-const Count = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
-const Money = Type.Number({ minimum: 0, maximum: 1_000_000_000_000 });
-const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 // Start times within these years, so the app can show them.
 const EARLIEST_START = Date.UTC(2000, 0, 1);
 const LATEST_START = Date.UTC(2101, 0, 1) - 1;
-const Phone = Type.String({ pattern: '^1\\d{10}$' });
 
 // ---- anchors
 const AnchorCreate = Type.Object(
@@ -88,7 +92,6 @@ const SceneCreate = Type.Intersect([
   ScenePatch,
 ]);
 type ScenePatch = Static<typeof ScenePatch>;
-const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 // ---- goods
 const FlashSaleDTO = Type.Object(
@@ -141,24 +144,11 @@ const GoodsCreate = Type.Intersect([
   Type.Partial(Type.Object(goodsFieldSchemas)),
 ]);
 const GoodsParams = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 64 }),
+  id: SceneId,
   goodsId: Type.String({ minLength: 1, maxLength: 64 }),
 });
 
 // ---- draw results
-export const PrizeEntry = Type.Object(
-  {
-    goodsName: Type.Optional(Text(100)),
-    goodsUrl: Type.Optional(Text()),
-    goodsNumber: Count,
-    memberNick: Type.Optional(Text(60)),
-    memberUrl: Type.Optional(Text()),
-    type: Type.Optional(
-      Nullable(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000 })),
-    ),
-  },
-  { additionalProperties: false },
-);
 const ResultsPut = Type.Object(
   {
     type: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -174,21 +164,10 @@ const SmsQuery = Type.Object({
 });
 const ScenesQuery = Type.Object({ anchorPhone: Type.Optional(Phone) });
 
-/** JSON API behind the operator console; plain JSON (no envelope), errors as {"error": text}. */
-const consoleApi: FastifyPluginAsync = async (fastify) => {
+/** The console's records: SMS outbox, anchors, scenes, goods, draw results, our pictures. */
+const consoleApi: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos } = fastify;
-  const { HttpError, notFound, badRequest, conflict } = fastify.httpErrors;
-  // The console's bodies are exact JSON: no coercion, unions of text and null allowed.
-  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send({ error: error.message });
-    if (error instanceof HttpError)
-      return reply.code(error.statusCode).send({ error: error.message });
-    if (error.statusCode && error.statusCode < 500)
-      return reply.code(error.statusCode).send({ error: error.message });
-    request.log.error({ err: error }, 'console request failed');
-    return reply.code(500).send({ error: 'internal error' });
-  });
+  const { notFound, badRequest, conflict } = fastify.httpErrors;
 
   const anchorByPhone = (phone: string) => {
     const a = repos.anchors.findByPhone(phone);
@@ -200,7 +179,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     if (!s) throw notFound(`no scene ${id}`);
     return s;
   };
-  const sceneView = (s: SceneWithAnchor, request: FastifyRequest) => ({
+  const sceneView = (s: SceneWithAnchor, request: FastifyRequest): ConsoleScene => ({
     ...roomModel(s, originOf(request)),
     anchorPhone: s.anchor_phone,
     liveStartTimeMs: s.live_start_time,
@@ -227,37 +206,29 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     (body.password !== undefined ? md5Hex(body.password) : undefined);
 
   // SMS outbox, newest first.
-  fastify.get<{ Querystring: Static<typeof SmsQuery> }>(
-    '/sms',
-    { schema: { querystring: SmsQuery } },
-    async (request) => {
-      const t = fastify.now();
-      return repos.sms
-        .list(request.query.phone || undefined, request.query.limit ?? 100)
-        .map((r) => smsView(r, t));
-    },
-  );
+  fastify.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
+    const t = fastify.now();
+    return repos.sms
+      .list(request.query.phone || undefined, request.query.limit ?? 100)
+      .map((r) => smsView(r, t));
+  });
 
   fastify.get('/anchors', async () =>
     repos.anchors
       .list()
       .map((a) => ({ ...anchorView(a), sceneCount: repos.scenes.list(a.id).length })),
   );
-  fastify.post<{ Body: Static<typeof AnchorCreate> }>(
-    '/anchors',
-    { schema: { body: AnchorCreate } },
-    async (request, reply) => {
-      const body = request.body;
-      if (repos.anchors.findByPhone(body.phone))
-        throw conflict(`phone ${body.phone} is already an anchor`);
-      const digest = digestOf(body);
-      if (!digest) throw badRequest('password (or passwordDigest) is required');
-      const { password: _p, passwordDigest: _d, ...fields } = body;
-      const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
-      return reply.code(201).send(anchorView(created));
-    },
-  );
-  fastify.patch<{ Params: Static<typeof PhoneParams>; Body: Static<typeof AnchorPatch> }>(
+  fastify.post('/anchors', { schema: { body: AnchorCreate } }, async (request, reply) => {
+    const body = request.body;
+    if (repos.anchors.findByPhone(body.phone))
+      throw conflict(`phone ${body.phone} is already an anchor`);
+    const digest = digestOf(body);
+    if (!digest) throw badRequest('password (or passwordDigest) is required');
+    const { password: _p, passwordDigest: _d, ...fields } = body;
+    const created = await repos.anchors.create({ ...fields, passwordDigest: digest });
+    return reply.code(201).send(anchorView(created));
+  });
+  fastify.patch(
     '/anchors/:phone',
     { schema: { params: PhoneParams, body: AnchorPatch } },
     async (request) => {
@@ -270,7 +241,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
       return anchorView(updated!);
     },
   );
-  fastify.post<{ Params: Static<typeof PhoneParams> }>(
+  fastify.post(
     '/anchors/:phone/expire-tokens',
     { schema: { params: PhoneParams } },
     async (request) => {
@@ -281,35 +252,25 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: Static<typeof ScenesQuery> }>(
-    '/scenes',
-    { schema: { querystring: ScenesQuery } },
-    async (request) => {
-      const anchorId = request.query.anchorPhone
-        ? anchorByPhone(request.query.anchorPhone).id
-        : undefined;
-      return repos.scenes.list(anchorId).map((s) => sceneView(s, request));
-    },
+  fastify.get('/scenes', { schema: { querystring: ScenesQuery } }, async (request) => {
+    const anchorId = request.query.anchorPhone
+      ? anchorByPhone(request.query.anchorPhone).id
+      : undefined;
+    return repos.scenes.list(anchorId).map((s) => sceneView(s, request));
+  });
+  fastify.post('/scenes', { schema: { body: SceneCreate } }, async (request, reply) => {
+    const anchor = anchorByPhone(request.body.anchorPhone);
+    const fields = sceneFields(request.body) as SceneFields & {
+      sceneTitle: string;
+      liveStartTime: number;
+    };
+    const created = repos.scenes.create(anchor.id, fields, 'console');
+    return reply.code(201).send(sceneView(created, request));
+  });
+  fastify.get('/scenes/:id', { schema: { params: SceneParams } }, async (request) =>
+    sceneView(sceneById(request.params.id), request),
   );
-  fastify.post<{ Body: Static<typeof SceneCreate> }>(
-    '/scenes',
-    { schema: { body: SceneCreate } },
-    async (request, reply) => {
-      const anchor = anchorByPhone(request.body.anchorPhone);
-      const fields = sceneFields(request.body) as SceneFields & {
-        sceneTitle: string;
-        liveStartTime: number;
-      };
-      const created = repos.scenes.create(anchor.id, fields, 'console');
-      return reply.code(201).send(sceneView(created, request));
-    },
-  );
-  fastify.get<{ Params: Static<typeof SceneParams> }>(
-    '/scenes/:id',
-    { schema: { params: SceneParams } },
-    async (request) => sceneView(sceneById(request.params.id), request),
-  );
-  fastify.patch<{ Params: Static<typeof SceneParams>; Body: ScenePatch }>(
+  fastify.patch(
     '/scenes/:id',
     { schema: { params: SceneParams, body: ScenePatch } },
     async (request) => {
@@ -325,27 +286,22 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
       return sceneView(updated!, request);
     },
   );
-  fastify.get<{ Params: Static<typeof SceneParams> }>(
-    '/scenes/:id/status-history',
-    { schema: { params: SceneParams } },
-    async (request) =>
-      repos.scenes.history(sceneById(request.params.id).id).map((h) => ({
-        liveStatus: h.live_status,
-        previousStatus: h.previous_status,
-        ifTestLive: h.if_test_live,
-        source: h.source,
-        phone: h.phone,
-        time: new Date(h.at).toISOString(),
-        timeText: formatLocal(h.at),
-      })),
+  fastify.get('/scenes/:id/status-history', { schema: { params: SceneParams } }, async (request) =>
+    repos.scenes.history(sceneById(request.params.id).id).map((h) => ({
+      liveStatus: h.live_status,
+      previousStatus: h.previous_status,
+      ifTestLive: h.if_test_live,
+      source: h.source,
+      phone: h.phone,
+      time: new Date(h.at).toISOString(),
+      timeText: formatLocal(h.at),
+    })),
   );
 
-  fastify.get<{ Params: Static<typeof SceneParams> }>(
-    '/scenes/:id/goods',
-    { schema: { params: SceneParams } },
-    async (request) => repos.goods.list(sceneById(request.params.id).id).map(goodsModel),
+  fastify.get('/scenes/:id/goods', { schema: { params: SceneParams } }, async (request) =>
+    repos.goods.list(sceneById(request.params.id).id).map(goodsModel),
   );
-  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof GoodsCreate> }>(
+  fastify.post(
     '/scenes/:id/goods',
     { schema: { params: SceneParams, body: GoodsCreate } },
     async (request, reply) => {
@@ -356,7 +312,7 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
       return reply.code(201).send(goodsModel(repos.goods.create(scene.id, request.body)));
     },
   );
-  fastify.patch<{ Params: Static<typeof GoodsParams>; Body: Static<typeof GoodsPatch> }>(
+  fastify.patch(
     '/scenes/:id/goods/:goodsId',
     { schema: { params: GoodsParams, body: GoodsPatch } },
     async (request) => {
@@ -367,23 +323,19 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Params: Static<typeof SceneParams> }>(
-    '/scenes/:id/results',
-    { schema: { params: SceneParams } },
-    async (request) => {
-      const scene = sceneById(request.params.id);
-      const summary = repos.draws.summary(scene.id);
-      return {
-        draws: summary.draws.map((d) => ({
-          ...d,
-          entries: repos.draws.list(scene.id, 1, d.drawId),
-        })),
-        inviteRank: summary.inviteRank,
-        consumeRank: summary.consumeRank,
-      };
-    },
-  );
-  fastify.put<{ Params: Static<typeof SceneParams>; Body: Static<typeof ResultsPut> }>(
+  fastify.get('/scenes/:id/results', { schema: { params: SceneParams } }, async (request) => {
+    const scene = sceneById(request.params.id);
+    const summary = repos.draws.summary(scene.id);
+    return {
+      draws: summary.draws.map((d) => ({
+        ...d,
+        entries: repos.draws.list(scene.id, 1, d.drawId),
+      })),
+      inviteRank: summary.inviteRank,
+      consumeRank: summary.consumeRank,
+    };
+  });
+  fastify.put(
     '/scenes/:id/results',
     { schema: { params: SceneParams, body: ResultsPut } },
     async (request) => {
@@ -401,8 +353,6 @@ const consoleApi: FastifyPluginAsync = async (fastify) => {
     avatars: Array.from({ length: 12 }, (_, i) => `/media/avatar-${i + 1}.svg`),
     goods: Array.from({ length: 8 }, (_, i) => `/media/goods-${i + 1}.svg`),
   }));
-
-  await fastify.register(consoleIm);
 };
 
 export default consoleApi;

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { PrizeEntry } from './api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { DeliveryAnswer, DrawAnswer, DropUserAnswer, GroupMembers } from '@vantilo/contract';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { SceneParams } from '../../schemas/common';
+import { PrizeEntry } from '../../schemas/draws';
 
-const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 128 }) });
 // One room message of any kind: an object whose "type" is an integer; the rest is the kind's own.
 const RoomMessage = Type.Object({ type: Type.Integer() }, { additionalProperties: true });
@@ -13,23 +15,20 @@ const ChatBody = Type.Object(
   },
   { additionalProperties: false },
 );
-// Built when the plugin runs: the console API that registers this file defines the entry.
-const drawBody = () =>
-  Type.Object(
-    {
-      type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }),
-      winners: Type.Array(PrizeEntry, { maxItems: 200 }),
-    },
-    { additionalProperties: false },
-  );
-type DrawBody = Static<ReturnType<typeof drawBody>>;
+const DrawBody = Type.Object(
+  {
+    type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }),
+    winners: Type.Array(PrizeEntry, { maxItems: 200 }),
+  },
+  { additionalProperties: false },
+);
 
 /** The room message travels as its JSON text was posted (so 12.0 stays 12.0), within one IM frame. */
 const ROOM_MESSAGE_LIMIT = 12 * 1024;
 const ANNOUNCER = '直播间助手';
 
 /** The console's live-room tools: room messages, chat, draws, group members, dropping a connection. */
-const consoleIm: FastifyPluginAsync = async (fastify) => {
+const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, im } = fastify;
   const { notFound } = fastify.httpErrors;
 
@@ -48,28 +47,30 @@ const consoleIm: FastifyPluginAsync = async (fastify) => {
     return s;
   };
 
-  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof RoomMessage> }>(
+  fastify.post(
     '/scenes/:id/room-messages',
     { schema: { params: SceneParams, body: RoomMessage }, bodyLimit: ROOM_MESSAGE_LIMIT },
     async (request) => {
       const scene = sceneById(request.params.id);
       const text = rawBodies.get(request)!.trim();
-      return { received: im.sendCustomData(scene.id, text) };
+      return { received: im.sendCustomData(scene.id, text) } satisfies DeliveryAnswer;
     },
   );
 
-  fastify.post<{ Params: Static<typeof SceneParams>; Body: Static<typeof ChatBody> }>(
+  fastify.post(
     '/scenes/:id/chat',
     { schema: { params: SceneParams, body: ChatBody } },
     async (request) => {
       const scene = sceneById(request.params.id);
-      return { received: im.sendText(scene.id, request.body.nickName, request.body.content) };
+      return {
+        received: im.sendText(scene.id, request.body.nickName, request.body.content),
+      } satisfies DeliveryAnswer;
     },
   );
 
-  fastify.post<{ Params: Static<typeof SceneParams>; Body: DrawBody }>(
+  fastify.post(
     '/scenes/:id/draws',
-    { schema: { params: SceneParams, body: drawBody() } },
+    { schema: { params: SceneParams, body: DrawBody } },
     async (request) => {
       const scene = sceneById(request.params.id);
       const { type, winners } = request.body;
@@ -84,22 +85,24 @@ const consoleIm: FastifyPluginAsync = async (fastify) => {
       }
       repos.draws.replace(scene.id, type, drawId, winners);
       im.sendCustom(scene.id, ANNOUNCER, JSON.stringify({ type: 4, billboardType: type, drawId }));
-      return { drawId };
+      return { drawId } satisfies DrawAnswer;
     },
   );
 
-  fastify.get<{ Params: Static<typeof SceneParams> }>(
+  fastify.get(
     '/scenes/:id/im',
     { schema: { params: SceneParams } },
-    async (request) => ({
+    async (request): Promise<GroupMembers> => ({
       members: im.members(sceneById(request.params.id).id),
     }),
   );
 
-  fastify.post<{ Params: Static<typeof UserParams> }>(
+  fastify.post(
     '/im/users/:userId/drop',
     { schema: { params: UserParams } },
-    async (request) => ({ dropped: im.dropUser(request.params.userId) }),
+    async (request): Promise<DropUserAnswer> => ({
+      dropped: im.dropUser(request.params.userId),
+    }),
   );
 };
 

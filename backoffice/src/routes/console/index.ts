@@ -1,8 +1,10 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { consoleCsp } from '../../lib/csp';
 import { isOwnOrigin, originOf } from '../../lib/origin';
 import consoleApi from './api';
+import consoleIm from './im';
 import streamApi from './stream';
 
 const page = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
@@ -39,8 +41,26 @@ const consoleRoutes: FastifyPluginAsync = async (fastify) => {
       reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(source),
     );
   }
-  await fastify.register(consoleApi, { prefix: '/api' });
-  await fastify.register(streamApi, { prefix: '/api' });
+  await fastify.register(jsonApi, { prefix: '/api' });
+};
+
+/** The console's JSON API: plain JSON (no envelope), errors as {"error": text}. */
+const jsonApi: FastifyPluginAsync = async (fastify) => {
+  const { HttpError } = fastify.httpErrors;
+  // The console's bodies are exact JSON: no coercion, unions of text and null allowed.
+  fastify.setValidatorCompiler(TypeBoxValidatorCompiler);
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ error: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ error: error.message });
+    if (error.statusCode && error.statusCode < 500)
+      return reply.code(error.statusCode).send({ error: error.message });
+    request.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  await fastify.register(consoleApi);
+  await fastify.register(consoleIm);
+  await fastify.register(streamApi);
 };
 
 export default consoleRoutes;

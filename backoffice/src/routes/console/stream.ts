@@ -1,28 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
-
-const SceneParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-type SceneParams = Static<typeof SceneParams>;
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { DropStreamAnswer, EndPushAnswer } from '@vantilo/contract';
+import { SceneParams } from '../../schemas/common';
 
 /** The end of push, as the back office tells a live room. */
 export const END_OF_PUSH = JSON.stringify({ type: 14 });
 
 /** The console's stream tools: a scene's push figures, ending the push, dropping it. */
-const streamApi: FastifyPluginAsync = async (fastify) => {
+const streamApi: FastifyPluginAsyncTypebox = async (fastify) => {
   const { im, ingest, repos } = fastify;
   const scene = (id: string) => repos.scenes.get(id);
 
-  fastify.get<{ Params: SceneParams }>(
-    '/scenes/:id/stream',
-    { schema: { params: SceneParams } },
-    async (request, reply) => {
-      if (!scene(request.params.id))
-        return reply.code(404).send({ error: `no scene ${request.params.id}` });
-      return ingest.stats(request.params.id);
-    },
-  );
+  fastify.get('/scenes/:id/stream', { schema: { params: SceneParams } }, async (request, reply) => {
+    if (!scene(request.params.id))
+      return reply.code(404).send({ error: `no scene ${request.params.id}` });
+    return ingest.stats(request.params.id);
+  });
 
-  fastify.post<{ Params: SceneParams }>(
+  fastify.post(
     '/scenes/:id/end-push',
     { schema: { params: SceneParams } },
     async (request, reply) => {
@@ -32,11 +26,11 @@ const streamApi: FastifyPluginAsync = async (fastify) => {
       // The room is told even when no session is up: the anchor may be between reconnects.
       const delivered = im.sendCustomData(id, END_OF_PUSH);
       request.log.info({ sceneId: id, ended, delivered }, 'push ended from the console');
-      return { ended, delivered };
+      return { ended, delivered } satisfies EndPushAnswer;
     },
   );
 
-  fastify.post<{ Params: SceneParams }>(
+  fastify.post(
     '/scenes/:id/drop-stream',
     { schema: { params: SceneParams } },
     async (request, reply) => {
@@ -44,7 +38,7 @@ const streamApi: FastifyPluginAsync = async (fastify) => {
       if (!scene(id)) return reply.code(404).send({ error: `no scene ${id}` });
       const dropped = await ingest.drop(id);
       request.log.info({ sceneId: id, dropped }, 'push dropped from the console');
-      return { dropped };
+      return { dropped } satisfies DropStreamAnswer;
     },
   );
 };

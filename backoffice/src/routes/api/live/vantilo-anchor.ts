@@ -1,37 +1,54 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { enveloped, fail, ok } from '../../../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type {
+  ImConfigQuery,
+  ImConfig as ImConfigWire,
+  RoomListQuery,
+  RoomStatusFields,
+  SceneQuery as SceneQueryWire,
+} from '@vantilo/contract';
+import { Type } from 'typebox';
+import { fail, ok } from '../../../lib/envelope';
 import { originOf } from '../../../lib/origin';
 import { streamToken } from '../../../lib/secrets';
 import { genUserSig } from '../../../lib/usersig';
-import { GoodsSchema, appGoodsModel } from '../../../presenters/goods';
-import { RoomSchema, roomModel } from '../../../presenters/scene';
+import { appGoodsModel } from '../../../presenters/goods';
+import { roomModel } from '../../../presenters/scene';
+import { Bit, Phone, SceneId } from '../../../schemas/common';
+import { enveloped } from '../../../schemas/envelope';
+import { GoodsSchema } from '../../../schemas/goods';
+import { RoomSchema } from '../../../schemas/scene';
+import { wire } from '../../../schemas/wire';
 
-const Phone = Type.String({ pattern: '^1\\d{10}$' });
-const SceneId = Type.String({ minLength: 1, maxLength: 64 });
-
-const ListQuery = Type.Object({
-  phone: Phone,
-  pageNo: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-});
-const SceneQuery = Type.Object({ sceneId: SceneId });
-const StatusBody = Type.Object({
-  sceneId: SceneId,
-  liveStatus: Type.Unsafe<1 | 3>({ type: 'integer', enum: [1, 3] }),
-  phone: Phone,
-  ifTestLive: Type.Integer({ minimum: 0, maximum: 1 }),
-});
-const ImQuery = Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 64 }) });
-const ImConfig = Type.Object({
-  sdkappID: Type.Integer(),
-  userSig: Type.String(),
-  userId: Type.String(),
-  expire: Type.Integer(),
-});
+const ListQuery = wire<RoomListQuery>()(
+  Type.Object({
+    phone: Phone,
+    pageNo: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  }),
+);
+const SceneQuery = wire<SceneQueryWire>()(Type.Object({ sceneId: SceneId }));
+const StatusBody = wire<RoomStatusFields>()(
+  Type.Object({
+    sceneId: SceneId,
+    liveStatus: Type.Unsafe<1 | 3>({ type: 'integer', enum: [1, 3] }),
+    phone: Phone,
+    ifTestLive: Bit,
+  }),
+);
+const ImQuery = wire<ImConfigQuery>()(
+  Type.Object({ memberId: Type.String({ minLength: 1, maxLength: 64 }) }),
+);
+const ImConfig = wire<ImConfigWire>()(
+  Type.Object({
+    sdkappID: Type.Integer(),
+    userSig: Type.String(),
+    userId: Type.String(),
+    expire: Type.Integer(),
+  }),
+);
 
 /** The anchor's scenes: list, push address, status reports, goods and the IM configuration. */
-const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
+const vantiloAnchor: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, settings } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
 
@@ -42,7 +59,7 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
   };
 
   const rendered = new WeakMap<object, { origin: string; body: string }>();
-  fastify.get<{ Querystring: Static<typeof ListQuery> }>(
+  fastify.get(
     '/getAnchorLiveSceneList',
     { schema: { querystring: ListQuery, response: enveloped(Type.Array(RoomSchema)) } },
     async (request, reply) => {
@@ -58,11 +75,12 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
         hit = { origin, body: String(reply.serializeInput(answer, '200')) };
         rendered.set(page, hit);
       }
-      return reply.type('application/json; charset=utf-8').send(hit.body);
+      // Already serialized by this route's own schema: sent as it is.
+      return reply.type('application/json; charset=utf-8').send(hit.body as never);
     },
   );
 
-  fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
+  fastify.get(
     '/getLiveScenePushUrl',
     { schema: { querystring: SceneQuery, response: enveloped(Type.String()) } },
     async (request) => {
@@ -75,7 +93,7 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: Static<typeof StatusBody> }>(
+  fastify.post(
     '/updateLiveSceneStatus',
     { schema: { body: StatusBody, response: enveloped(Type.Null()) } },
     async (request) => {
@@ -95,7 +113,7 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: Static<typeof SceneQuery> }>(
+  fastify.get(
     '/getAppLiveSceneGoods',
     { schema: { querystring: SceneQuery, response: enveloped(Type.Array(GoodsSchema)) } },
     async (request) => {
@@ -106,7 +124,7 @@ const vantiloAnchor: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.get<{ Querystring: Static<typeof ImQuery> }>(
+  fastify.get(
     '/getIMSDKConfig',
     { schema: { querystring: ImQuery, response: enveloped(ImConfig) } },
     async (request) => {

@@ -1,16 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { enveloped, fail, ok } from '../../../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { GoodsShelfFields, GoodsWallFields } from '@vantilo/contract';
+import { Type } from 'typebox';
+import { fail, ok } from '../../../lib/envelope';
+import { Bit, SceneId } from '../../../schemas/common';
+import { enveloped } from '../../../schemas/envelope';
+import { wire } from '../../../schemas/wire';
 
 const Ids = {
-  sceneId: Type.String({ minLength: 1, maxLength: 64 }),
+  sceneId: SceneId,
   goodsId: Type.String({ minLength: 1, maxLength: 64 }),
 };
-const ShelfBody = Type.Object({ ...Ids, onShelf: Type.Integer({ minimum: 0, maximum: 1 }) });
-const WallBody = Type.Object({ ...Ids, upWallFlag: Type.Integer({ minimum: 0, maximum: 1 }) });
+const ShelfBody = wire<GoodsShelfFields>()(Type.Object({ ...Ids, onShelf: Bit }));
+const WallBody = wire<GoodsWallFields>()(Type.Object({ ...Ids, upWallFlag: Bit }));
 
 /** Shelf and wall changes of a scene's goods, by the anchor of that scene. */
-const vantiloLive: FastifyPluginAsync = async (fastify) => {
+const vantiloLive: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
 
@@ -21,7 +25,7 @@ const vantiloLive: FastifyPluginAsync = async (fastify) => {
     return null;
   }
 
-  fastify.post<{ Body: Static<typeof ShelfBody> }>(
+  fastify.post(
     '/updateLiveGoodsOnShelf',
     { schema: { body: ShelfBody, response: enveloped(Type.Null()) } },
     async (request) => {
@@ -33,7 +37,7 @@ const vantiloLive: FastifyPluginAsync = async (fastify) => {
     },
   );
 
-  fastify.post<{ Body: Static<typeof WallBody> }>(
+  fastify.post(
     '/updateLiveGoodsUpWall',
     { schema: { body: WallBody, response: enveloped(Type.Null()) } },
     async (request) => {

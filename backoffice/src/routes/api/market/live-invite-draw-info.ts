@@ -1,32 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { Text, enveloped, nullable, fail, ok } from '../../../lib/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { WinningListFields, WinningListType } from '@vantilo/contract';
+import { Type } from 'typebox';
+import { fail, ok } from '../../../lib/envelope';
+import { SceneId } from '../../../schemas/common';
+import { PrizeSchema } from '../../../schemas/draws';
+import { enveloped } from '../../../schemas/envelope';
+import { wire } from '../../../schemas/wire';
 import { absolute, originOf } from '../../../lib/origin';
 
-const WinningBody = Type.Object({
-  liveId: Type.String({ minLength: 1, maxLength: 64 }),
-  type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }),
-  // The announcement's draw id passes through unchanged: text or a number.
-  drawId: Type.Optional(Type.Unknown()),
-});
-
-const Prize = Type.Object({
-  goodsName: Text,
-  goodsUrl: Text,
-  goodsNumber: Type.Integer(),
-  memberNick: Text,
-  memberUrl: Text,
-  type: nullable(Type.Integer()),
-});
+const WinningBody = wire<WinningListFields>()(
+  Type.Object({
+    liveId: SceneId,
+    type: Type.Unsafe<WinningListType>({ type: 'integer', enum: [1, 2, 3] }),
+    // The announcement's draw id passes through unchanged: text or a number.
+    drawId: Type.Optional(Type.Unknown()),
+  }),
+);
 
 /** Stored prize-draw winners (type 1, by draw id) and the two rank lists (types 2 and 3). */
-const market: FastifyPluginAsync = async (fastify) => {
+const market: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
 
-  fastify.post<{ Body: Static<typeof WinningBody> }>(
+  fastify.post(
     '/getTheWinningList',
-    { schema: { body: WinningBody, response: enveloped(Type.Array(Prize)) } },
+    { schema: { body: WinningBody, response: enveloped(Type.Array(PrizeSchema)) } },
     async (request) => {
       const { liveId, type, drawId } = request.body;
       const scene = repos.scenes.get(liveId);

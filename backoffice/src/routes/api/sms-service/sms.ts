@@ -1,23 +1,37 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CaptchaSent, SendCaptchaFields } from '@vantilo/contract';
+import { Type } from 'typebox';
 import { longestWait, tooManyAttemptsText } from '../../../lib/attempts';
-import { enveloped, fail, ok } from '../../../lib/envelope';
+import { fail, ok } from '../../../lib/envelope';
+import { Phone } from '../../../schemas/common';
+import { enveloped } from '../../../schemas/envelope';
+import { wire } from '../../../schemas/wire';
 import { RETRIEVAL_TEMPLATE, SIGN_IN_TEMPLATE } from '../strivex-auth/oauth/token';
 
-const SendBody = Type.Object({
-  phoneNo: Type.String({ pattern: '^1\\d{10}$' }),
-  templateId: Type.Unsafe<string>({ type: 'string', enum: [SIGN_IN_TEMPLATE, RETRIEVAL_TEMPLATE] }),
-});
+const SendBody = wire<SendCaptchaFields>()(
+  Type.Object({
+    phoneNo: Phone,
+    templateId: Type.Unsafe<string>({
+      type: 'string',
+      enum: [SIGN_IN_TEMPLATE, RETRIEVAL_TEMPLATE],
+    }),
+  }),
+);
 
 export const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
 
 /** Sends a code to the development outbox (read in the console) instead of a phone. */
-const sms: FastifyPluginAsync = async (fastify) => {
+const sms: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, settings } = fastify;
 
-  fastify.post<{ Body: Static<typeof SendBody> }>(
+  fastify.post(
     '/sendVerificationCodeWithTemplateId',
-    { schema: { body: SendBody, response: enveloped(Type.Object({ id: Type.String() })) } },
+    {
+      schema: {
+        body: SendBody,
+        response: enveloped(wire<CaptchaSent>()(Type.Object({ id: Type.String() }))),
+      },
+    },
     async (request) => {
       const { phoneNo, templateId } = request.body;
       // The app shows "not registered", so this answer tells accounts apart: it counts as a failed

@@ -1,56 +1,64 @@
 import type { HttpError } from '@fastify/sensible';
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TokenAnswer as TokenAnswerWire, TokenFields } from '@vantilo/contract';
+import type { FastifyError } from 'fastify';
+import { Type } from 'typebox';
 import { longestWait, retrySeconds, tooManyAttemptsText } from '../../../../lib/attempts';
-import { OAuthErrorSchema, Text, oauthError } from '../../../../lib/envelope';
+import { oauthError } from '../../../../lib/envelope';
 import { absolute, originOf } from '../../../../lib/origin';
 import { safeEqual } from '../../../../lib/secrets';
 import { clientErrorMessage, validationMessage } from '../../../../lib/validation';
 import type { AnchorRow } from '../../../../repositories/anchors';
 import { SMS_MAX_FAILED_ATTEMPTS } from '../../../../repositories/sms';
+import { Phone } from '../../../../schemas/common';
+import { OAuthErrorSchema, Text } from '../../../../schemas/envelope';
+import { wire } from '../../../../schemas/wire';
 
 export const TENANT_ID = '000000';
 export const PASSWORD_GRANT_ID = '652342';
 export const SIGN_IN_TEMPLATE = '4733606330814593650';
 export const RETRIEVAL_TEMPLATE = '9283658888425470892';
 
-const TokenBody = Type.Object({
-  grant_type: Type.Unsafe<'employee_pwd' | 'sms_code'>({
-    type: 'string',
-    enum: ['employee_pwd', 'sms_code'],
+const TokenBody = wire<TokenFields>()(
+  Type.Object({
+    grant_type: Type.Unsafe<'employee_pwd' | 'sms_code'>({
+      type: 'string',
+      enum: ['employee_pwd', 'sms_code'],
+    }),
+    phone: Phone,
+    password: Type.String({ pattern: '^[0-9a-fA-F]{32}$' }),
+    id: Type.String({ maxLength: 64 }),
+    sms_code: Type.Optional(Type.String({ maxLength: 16 })),
+    tenantId: Type.Optional(Type.String()),
+    type: Type.Optional(Type.String()),
+    scrope: Type.Optional(Type.String()),
   }),
-  phone: Type.String({ pattern: '^1\\d{10}$' }),
-  password: Type.String({ pattern: '^[0-9a-fA-F]{32}$' }),
-  id: Type.String({ maxLength: 64 }),
-  sms_code: Type.Optional(Type.String({ maxLength: 16 })),
-  tenantId: Type.Optional(Type.String()),
-  type: Type.Optional(Type.String()),
-  scrope: Type.Optional(Type.String()),
-});
-type TokenBody = Static<typeof TokenBody>;
+);
 
-const TokenAnswer = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.String(),
-  refresh_token: Type.String(),
-  expires_in: Type.Integer(),
-  scope: Type.String(),
-  tenant_id: Type.String(),
-  user_id: Type.String(),
-  user_name: Type.String(),
-  nick_name: Type.String(),
-  mobile: Type.String(),
-  avatar: Text,
-  store_id: Type.String(),
-  store_name: Type.String(),
-});
+const TokenAnswer = wire<TokenAnswerWire>()(
+  Type.Object({
+    access_token: Type.String(),
+    token_type: Type.String(),
+    refresh_token: Type.String(),
+    expires_in: Type.Integer(),
+    scope: Type.String(),
+    tenant_id: Type.String(),
+    user_id: Type.String(),
+    user_name: Type.String(),
+    nick_name: Type.String(),
+    mobile: Type.String(),
+    avatar: Text,
+    store_id: Type.String(),
+    store_name: Type.String(),
+  }),
+);
 
 /** A refusal the client reads as {error, error_description}: "error" is the OAuth error code. */
 const isRefusal = (error: unknown): error is HttpError & { oauthError: string } =>
   typeof (error as { oauthError?: unknown }).oauthError === 'string';
 
 /** OAuth2 token endpoint: password grant and SMS-code grant (which also carries the password reset). */
-const token: FastifyPluginAsync = async (fastify) => {
+const token: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, settings } = fastify;
   const refuse = (error: string, description: string) =>
     fastify.httpErrors.createError(400, description, { oauthError: error });
@@ -84,7 +92,7 @@ const token: FastifyPluginAsync = async (fastify) => {
     return reply.code(500).send(oauthError('server_error', '服务器内部错误'));
   });
 
-  async function passwordGrant(body: TokenBody, wait: () => number): Promise<AnchorRow> {
+  async function passwordGrant(body: TokenFields, wait: () => number): Promise<AnchorRow> {
     if (body.id !== PASSWORD_GRANT_ID)
       throw refuse('invalid_request', '参数错误：标识（id）不正确');
     const anchor = repos.anchors.findByPhone(body.phone);
@@ -100,7 +108,7 @@ const token: FastifyPluginAsync = async (fastify) => {
     return anchor!;
   }
 
-  async function smsGrant(body: TokenBody): Promise<AnchorRow> {
+  async function smsGrant(body: TokenFields): Promise<AnchorRow> {
     const code = body.id ? repos.sms.find(body.id) : undefined;
     if (!code || code.phone !== body.phone) throw refuse('invalid_grant', '验证码错误');
     if (code.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) {
@@ -123,7 +131,7 @@ const token: FastifyPluginAsync = async (fastify) => {
     return anchor;
   }
 
-  fastify.post<{ Body: TokenBody }>(
+  fastify.post(
     '/token',
     {
       schema: {
@@ -136,7 +144,7 @@ const token: FastifyPluginAsync = async (fastify) => {
         },
       },
     },
-    async (request, reply: FastifyReply) => {
+    async (request, reply) => {
       const tenant = request.headers['tenant-id'];
       if (tenant !== TENANT_ID) throw refuse('invalid_request', '租户ID错误');
       const body = request.body;

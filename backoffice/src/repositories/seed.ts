@@ -1,7 +1,7 @@
 import { md5Hex } from '../lib/secrets';
 import { media } from '../lib/media';
-import type { Repositories } from '../repositories';
-import type { FlashSaleDTO, SkuBox } from '../repositories/goods';
+import type { Repositories } from './index';
+import type { FlashSaleDTO, SkuBox } from './goods';
 
 export const DEMO = {
   password: 'anchor123',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { loadSettings } from '../config';
-import { DEMO } from '../db/seed';
-import { md5Hex } from './secrets';
+import { loadSettings } from './config';
+import { DEMO } from './repositories/seed';
+import { md5Hex } from './lib/secrets';
 
 /**
  * What the launcher prints once it listens. A password is shown only while it is still the
