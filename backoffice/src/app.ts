@@ -9,6 +9,7 @@ import Fastify, {
 import fp from 'fastify-plugin';
 import { defaultSettings, type Settings } from './config';
 import { guardConnections } from './lib/connections';
+import { maskPhones } from './lib/redact';
 import auth from './plugins/app/auth';
 import database from './plugins/app/database';
 import errors, { frameworkErrors } from './plugins/app/errors';
@@ -39,8 +40,6 @@ export interface AppOptions {
 }
 
 const SECRET_QUERY_KEYS = /^(token|access_token|refresh_token|password|sms_code|code|usersig)$/i;
-// A mainland mobile number anywhere in a path or query, not inside a longer run of digits.
-const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
 /** Request URL for the log: secret-looking query values blanked, phone numbers masked (138****0000). */
 export function redactUrl(url: string): string {
@@ -52,7 +51,7 @@ export function redactUrl(url: string): string {
       if (SECRET_QUERY_KEYS.test(key)) params.set(key, '[redacted]');
     redacted = `${url.slice(0, q)}?${params.toString()}`;
   }
-  return redacted.replace(PHONE, '$1****$2');
+  return maskPhones(redacted);
 }
 
 /** One line per request, when it is answered; no separate line when it arrives or misses a route. */
@@ -164,10 +163,19 @@ export async function build(
       connectionsCheckingInterval: 1000,
     },
     forceCloseConnections: 'idle',
+    // Room for an IM user id (up to 128 characters) in a path: a route's own schema refuses what
+    // is too long for it, and the router a longer one (400).
+    routerOptions: { maxParamLength: 256 },
     logController: new RequestLines(),
     frameworkErrors,
   });
-  fastify.decorate('openSockets', guardConnections(fastify.server, settings.MAX_CONNECTIONS));
+  fastify.decorate(
+    'openSockets',
+    guardConnections(fastify.server, {
+      max: settings.MAX_CONNECTIONS,
+      perAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
+    }),
+  );
   await fastify.register(app, { settings, now: options.now, seed: options.seed });
   await fastify.ready();
   return fastify;

@@ -40,6 +40,14 @@ export const SettingsSchema = Type.Object({
   HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 10 }),
   KEEP_ALIVE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, maximum: 3600, default: 5 }),
   MAX_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 10000 }),
+  // One address may not take every slot; the simulator's 5,000 viewers on loopback still fit.
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 6000 }),
+  // The IM service: a socket must sign in this soon; one reading nothing is cut at this backlog;
+  // failed sign-ins per address (in FAILURE_WINDOW_SECONDS); likes a member may add a second.
+  IM_SIGN_IN_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 10 }),
+  IM_MAX_BUFFERED_KIB: Type.Integer({ minimum: 16, maximum: 1_048_576, default: 4096 }),
+  IM_SIGN_IN_FAILURES_PER_ADDRESS: Type.Integer({ minimum: 1, default: 20 }),
+  IM_LIKES_PER_SECOND: Type.Integer({ minimum: 1, maximum: 100_000, default: 100 }),
   SHUTDOWN_GRACE_SECONDS: Type.Integer({ minimum: 1, maximum: 600, default: 5 }),
   LOG_LEVEL: Type.Unsafe<'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'>({
     type: 'string',

@@ -89,6 +89,35 @@ describe('envelope', () => {
   });
 });
 
+describe('over-long path parameters', () => {
+  it.each([
+    ['a scene id of 101 characters to WHIP', `/whip/${'1'.repeat(101)}?token=x`, {}],
+    [
+      'a user id of 129 characters to the drop',
+      `/console/api/im/users/${'1'.repeat(129)}/drop`,
+      { authorization: CONSOLE },
+    ],
+    [
+      'a user id of 300 characters to the drop',
+      `/console/api/im/users/${'1'.repeat(300)}/drop`,
+      { authorization: CONSOLE },
+    ],
+  ])('%s is a bad request, not a fault', async (_name, url, headers) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    app = await build({ settings: defaultSettings(), logger: loggerOptions('info', stream) });
+    const res = await app.inject({ method: 'POST', url, headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+  });
+});
+
 describe('bad URLs', () => {
   const long = 'a'.repeat(5000);
   it.each([

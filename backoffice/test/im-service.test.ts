@@ -83,9 +83,9 @@ function member(userId: string) {
 }
 
 describe('the service on its own', () => {
-  it('closes a connection after 60 s without a frame, signed in or not; any frame counts', () => {
+  it('closes a connection after 60 s without a frame; any frame counts', () => {
     const talker = member('anchor');
-    const silent = open();
+    const silent = member('v1');
     vi.advanceTimersByTime(59_000);
     talker.send('ping');
     expect([talker.socket.closedWith, silent.socket.closedWith]).toEqual([null, null]);
@@ -96,6 +96,64 @@ describe('the service on its own', () => {
     // A peer that does not finish the close handshake is cut.
     vi.advanceTimersByTime(2_000);
     expect(talker.socket.terminated).toBe(true);
+  });
+
+  it('closes a connection that has not signed in within 10 s, though it pings', () => {
+    const idler = open();
+    const late = open();
+    for (let t = 0; t < 9; t++) {
+      idler.send('ping');
+      vi.advanceTimersByTime(1_000);
+    }
+    late.send('login', {
+      sdkAppId: APP_ID,
+      userId: 'v1',
+      userSig: genUserSig(SECRET, APP_ID, 'v1', 86_400, Date.now()),
+    });
+    idler.send('ping');
+    vi.advanceTimersByTime(2_000);
+    expect([idler.socket.closedWith, late.socket.closedWith]).toEqual([4002, null]);
+  });
+
+  it('folds a crowd’s arrivals into one entry notice a second, naming the latest', () => {
+    const anchor = member('anchor');
+    vi.advanceTimersByTime(2_000);
+    anchor.socket.frames = [];
+    const crowd = Array.from({ length: 200 }, (_, i) => member(`v${i}`));
+    const entries = (c: { socket: FakeSocket }) =>
+      c.socket.frames.filter((f) => f.event === 'memberEnter');
+    // The first arrival goes at once; the other 199 wait for the second's end, folded.
+    expect(anchor.socket.data(1)).toEqual([{ type: 1, onlineNum: 1, nickname: 'v0' }]);
+    expect(entries(anchor)).toHaveLength(1);
+    vi.advanceTimersByTime(1_000);
+    expect(anchor.socket.data(1)).toEqual([
+      { type: 1, onlineNum: 1, nickname: 'v0' },
+      { type: 1, onlineNum: 200, nickname: 'v199' },
+    ]);
+    const [first, folded] = entries(anchor) as { members: { userId: string }[] }[];
+    expect(first!.members.map((m) => m.userId)).toEqual(['v0']);
+    expect(folded!.members.map((m) => m.userId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `v${180 + i}`),
+    );
+    // Every member got a bounded number of frames, not one per arrival after it.
+    expect(Math.max(...[anchor, ...crowd].map((c) => c.socket.frames.length))).toBeLessThan(10);
+    vi.advanceTimersByTime(5_000);
+    expect(anchor.socket.data(1)).toHaveLength(2);
+  });
+
+  it('counts at most 100 likes a second from one member', () => {
+    const anchor = member('anchor');
+    const viewer = member('v1');
+    const like = (count: number) => {
+      viewer.send('like', { groupId: '1', count });
+      return viewer.socket.frames.at(-1);
+    };
+    expect(like(100)).toMatchObject({ code: 0 });
+    expect(like(1)).toMatchObject({ code: 1004 });
+    vi.advanceTimersByTime(1_000);
+    expect(like(1)).toMatchObject({ code: 0 });
+    vi.advanceTimersByTime(1_000);
+    expect(anchor.socket.data(2).at(-1)).toEqual({ type: 2, likeNum: 201 });
   });
 
   it('folds a burst of likes into one figure at once and one with the total a second later', () => {
@@ -123,6 +181,32 @@ describe('the service on its own', () => {
     expect(other.socket.data(9)).toHaveLength(1);
     stuck.handle.closed();
     expect(service.members('1')).toEqual(['anchor', 'v2']);
+  });
+
+  it('cuts a connection whose own answers pile up unread, and logs its phone masked', () => {
+    const warnings: object[] = [];
+    const logged = new ImService({
+      sdkAppId: APP_ID,
+      secret: SECRET,
+      now: Date.now,
+      scene: () => undefined,
+      log: { warn: (obj) => warnings.push(obj), error: () => {} },
+    });
+    const socket = new FakeSocket();
+    const handle = logged.connect(socket);
+    const send = (op: string, fields: Record<string, unknown> = {}) =>
+      handle.receive(Buffer.from(JSON.stringify({ seq: ++seq, op, ...fields })), false);
+    send('login', {
+      sdkAppId: APP_ID,
+      userId: '13912345678',
+      userSig: genUserSig(SECRET, APP_ID, '13912345678', 86_400, Date.now()),
+    });
+    socket.bufferedAmount = 5 * 1024 * 1024;
+    send('ping');
+    expect(socket.frames).toHaveLength(1);
+    expect(socket.terminated).toBe(true);
+    expect(warnings).toEqual([{ userId: '139****5678' }]);
+    void logged.close(0);
   });
 
   it('closes within its bound even when a peer never answers the close', async () => {

@@ -1,9 +1,13 @@
-import type { AddressInfo } from 'node:net';
+import { createHmac } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImClient, type ServerFrame } from '../src/im/client';
 import { genUserSig } from '../src/lib/usersig';
+import type { Settings } from '../src/config';
 import { CONSOLE, DEMO, buildApp, signedIn, testClock } from './helper';
 
 const APP_ID = 1400000000;
@@ -22,8 +26,8 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function start() {
-  ({ app, clock } = await buildApp());
+async function start(settings: Partial<Settings> = {}) {
+  ({ app, clock } = await buildApp({ settings }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`;
 }
@@ -31,8 +35,8 @@ async function start() {
 const sig = (userId: string, ttl = 3600, at = clock.now()) =>
   genUserSig(SECRET, APP_ID, userId, ttl, at);
 
-async function connect() {
-  const c = await ImClient.connect(url);
+async function connect(localAddress?: string) {
+  const c = await ImClient.connect(url, { localAddress });
   clients.push(c);
   return c;
 }
@@ -60,7 +64,7 @@ const customData = (f: ServerFrame) =>
   f.event === 'customData' ? (JSON.parse(f.data as string) as Record<string, unknown>) : null;
 const kind = (type: number) => (f: ServerFrame) => customData(f)?.type === type;
 
-function consoleCall(method: 'GET' | 'POST', path: string, payload?: unknown) {
+function consoleCall(method: 'GET' | 'POST' | 'PUT', path: string, payload?: unknown) {
   return app.inject({
     method,
     url: `/console/api${path}`,
@@ -71,6 +75,31 @@ function consoleCall(method: 'GET' | 'POST', path: string, payload?: unknown) {
     ...(payload === undefined ? {} : { payload: payload as string }),
   });
 }
+
+/** A signature's text from its JSON document, as the vendor packs it. */
+const pack = (doc: string | Buffer) =>
+  deflateSync(doc, { level: 9 })
+    .toString('base64')
+    .replace(/\+/g, '*')
+    .replace(/\//g, '-')
+    .replace(/=/g, '_');
+function padded() {
+  const time = Math.floor(clock.now() / 1000);
+  const content = `TLS.identifier:${ANCHOR}\nTLS.sdkappid:${APP_ID}\nTLS.time:${time}\nTLS.expire:3600\n`;
+  return pack(
+    JSON.stringify({
+      'TLS.ver': '2.0',
+      'TLS.identifier': ANCHOR,
+      'TLS.sdkappid': APP_ID,
+      'TLS.expire': 3600,
+      'TLS.time': time,
+      'TLS.sig': createHmac('sha256', SECRET).update(content).digest('base64'),
+      pad: 'x'.repeat(5000),
+    }),
+  );
+}
+// 3.1 MB of zeros in 4,036 characters, within the protocol's 4,096.
+const bomb = () => pack(Buffer.alloc(3_100_000));
 
 describe('sign-in', () => {
   it.each([
@@ -98,6 +127,10 @@ describe('sign-in', () => {
       }),
     ],
     ['an empty user id', 70003, () => ({ userId: '', userSig: sig('') })],
+    // A right HMAC over a document padded past what any real signature inflates to.
+    ['a signature that inflates past 4 KiB', 70003, () => ({ userId: ANCHOR, userSig: padded() })],
+    ['a signature that inflates to megabytes', 70003, () => ({ userId: ANCHOR, userSig: bomb() })],
+    ['a signature that decodes to null', 70003, () => ({ userId: ANCHOR, userSig: pack('null') })],
     [
       'an expired signature',
       70001,
@@ -146,6 +179,100 @@ describe('sign-in', () => {
     expect((await second.request('ping')).code).toBe(0);
   });
 });
+
+describe('abuse', () => {
+  it('refuses an address its sign-ins for the window once too many failed, unchecked', async () => {
+    await start({ IM_SIGN_IN_FAILURES_PER_ADDRESS: 3 });
+    const c = await connect();
+    const login = (client: ImClient, userSig: string) =>
+      client.request('login', { sdkAppId: APP_ID, userId: ANCHOR, userSig });
+    for (let i = 0; i < 3; i++) expect((await login(c, bomb())).code).toBe(70003);
+    const blocked = await login(c, sig(ANCHOR));
+    expect(blocked.code).toBe(1005);
+    expect(blocked.desc).toMatch(/^尝试次数过多，请\d+秒后再试$/);
+    // Another address is not held up, and the window's end lets this one in again.
+    expect((await login(await connect('127.0.0.2'), sig(ANCHOR))).code).toBe(0);
+    clock.advance(60_000);
+    expect((await login(c, sig(ANCHOR))).code).toBe(0);
+  });
+
+  it('answers one frame past the rate and drops the rest; a flood closes the connection', async () => {
+    await start();
+    const c = await connect();
+    const frames = record(c);
+    for (let i = 1; i <= 60; i++) c.socket.send(JSON.stringify({ seq: i, op: 'ping' }));
+    await frames.wait((f) => f.seq === 51);
+    // The next second's first frame is served again: nothing else of the burst was answered.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await c.request('ping')).code).toBe(0);
+    expect(frames.filter((f) => f.code === 0)).toHaveLength(51);
+    expect(frames.filter((f) => f.code === 1004).map((f) => f.seq)).toEqual([51]);
+    for (let i = 0; i < 250; i++) c.socket.send(JSON.stringify({ seq: 1000 + i, op: 'ping' }));
+    expect((await c.closed).code).toBe(1008);
+  });
+
+  it('holds nothing for a client that sends without reading', async () => {
+    await start();
+    const c = await connect();
+    const tcp = (c.socket as unknown as { _socket: Socket })._socket;
+    tcp.pause();
+    const frames = record(c);
+    for (let i = 1; i <= 100_000; i++) c.socket.send(JSON.stringify({ seq: i, op: 'ping' }));
+    // Nothing was read meanwhile; what the service queued for it arrives once reading resumes.
+    await new Promise((r) => setTimeout(r, 200));
+    tcp.resume();
+    expect((await c.closed).code).toBe(1008);
+    expect(frames.length).toBeLessThanOrEqual(51);
+  });
+
+  it('frees the slots of sockets that never sign in, so the back office answers again', async () => {
+    await start({ MAX_CONNECTIONS: 10, IM_SIGN_IN_SECONDS: 1 });
+    const port = Number(new URL(url).port);
+    const idlers = await Promise.all(Array.from({ length: 10 }, () => connect()));
+    const pinging = setInterval(() => idlers.forEach((c) => void c.request('ping')), 200);
+    try {
+      expect(await healthz(port)).toBe('refused');
+      const closes = await Promise.all(idlers.map((c) => c.closed));
+      expect(closes.map((x) => x.code)).toEqual(Array(10).fill(4002));
+      expect(await healthz(port)).toBe(200);
+    } finally {
+      clearInterval(pinging);
+    }
+  });
+
+  it('caps the connections of one address, leaving room for others', async () => {
+    await start({ MAX_CONNECTIONS_PER_ADDRESS: 3 });
+    const port = Number(new URL(url).port);
+    await Promise.all(Array.from({ length: 3 }, () => connect()));
+    await expect(connect()).rejects.toThrow();
+    expect(await healthz(port)).toBe('refused');
+    expect((await (await connect('127.0.0.2')).request('ping')).code).toBe(0);
+    expect(await healthz(port, '127.0.0.3')).toBe(200);
+  });
+});
+
+/** /healthz on a connection of its own: the status, or "refused" when the server closed it. */
+async function healthz(port: number, localAddress?: string): Promise<number | 'refused'> {
+  try {
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = http.get({
+        host: '127.0.0.1',
+        port,
+        path: '/healthz',
+        localAddress,
+        agent: false,
+      });
+      req.once('response', (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.once('error', reject);
+    });
+    return res;
+  } catch {
+    return 'refused';
+  }
+}
 
 describe('groups', () => {
   it('joins a scene’s group, sends the room’s figures as viewers come, like and go, and stores them', async () => {
@@ -318,15 +445,6 @@ describe('bad frames', () => {
     expect((await c.closed).code).toBe(1009);
     expect((await other.request('ping')).code).toBe(0);
   });
-
-  it('refuses frames beyond 50 a second on one connection', async () => {
-    await start();
-    const c = await connect();
-    const answers = await Promise.all(Array.from({ length: 60 }, () => c.request('ping')));
-    const codes = answers.map((a) => a.code);
-    expect(codes.filter((code) => code === 1004).length).toBeGreaterThanOrEqual(10);
-    expect(codes.slice(0, 50)).toEqual(Array(50).fill(0));
-  });
 });
 
 describe('dropping and closing', () => {
@@ -361,6 +479,30 @@ describe('dropping and closing', () => {
 });
 
 describe('console room tools', () => {
+  it('numbers a new draw after a stored id beyond 2^53 without reusing one', async () => {
+    await start();
+    const winner = { goodsName: '杯', goodsNumber: 1, memberNick: '甲' };
+    const put = await consoleCall(
+      'PUT',
+      `/scenes/${LIVE}/results`,
+      JSON.stringify({ type: 1, drawId: '9007199254740993', entries: [winner] }),
+    );
+    expect(put.statusCode).toBe(200);
+    const draw = async () =>
+      (
+        await consoleCall(
+          'POST',
+          `/scenes/${LIVE}/draws`,
+          JSON.stringify({ type: 1, winners: [winner] }),
+        )
+      ).json().drawId;
+    expect([await draw(), await draw()]).toEqual(['9007199254740994', '9007199254740995']);
+    const results = (await consoleCall('GET', `/scenes/${LIVE}/results`)).json() as {
+      draws: { drawId: string; entries: unknown[] }[];
+    };
+    expect(results.draws.find((d) => d.drawId === '9007199254740993')?.entries).toHaveLength(1);
+  });
+
   it('stores a draw under a new id so the app’s result endpoint answers it, then announces it', async () => {
     await start();
     const anchor = await member(ANCHOR);

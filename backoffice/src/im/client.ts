@@ -47,9 +47,10 @@ export class ImClient {
     );
   }
 
-  static connect(url: string): Promise<ImClient> {
+  /** `localAddress` picks the client's own address (tests speak from several loopback ones). */
+  static connect(url: string, opts: { localAddress?: string } = {}): Promise<ImClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, opts);
       socket.once('open', () => resolve(new ImClient(socket)));
       socket.once('error', reject);
     });

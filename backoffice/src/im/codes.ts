@@ -5,6 +5,7 @@ export const Code = {
   badRequest: 1002,
   tooLarge: 1003,
   tooFast: 1004,
+  tooManyFailures: 1005,
   notSignedIn: 6014,
   otherUser: 6017,
   sigExpired: 70001,
@@ -21,6 +22,7 @@ export const describe: Record<Code, string> = {
   [Code.badRequest]: '未知操作或参数错误',
   [Code.tooLarge]: '消息超过16KB',
   [Code.tooFast]: '发送过于频繁',
+  [Code.tooManyFailures]: '登录失败次数过多，请稍后再试',
   [Code.notSignedIn]: '未登录',
   [Code.otherUser]: '此连接已登录其他用户',
   [Code.sigExpired]: 'UserSig已过期',
@@ -35,6 +37,10 @@ export const Close = {
   kicked: 4001,
   /** Nothing heard from the client for the idle time. */
   idle: 4000,
+  /** No sign-in within the time allowed after connecting. */
+  notSignedIn: 4002,
+  /** Frames far beyond the rate limit. */
+  policy: 1008,
   /** The back office is shutting down. */
   goingAway: 1001,
   /** A frame over the size limit. */

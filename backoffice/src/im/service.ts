@@ -1,3 +1,5 @@
+import { tooManyAttemptsText, type AttemptLimiter } from '../lib/attempts';
+import { maskPhones } from '../lib/redact';
 import { verifyUserSig } from '../lib/usersig';
 import { Close, Code, describe } from './codes';
 import { RoomFigures, Throttle, type SceneFigures } from './figures';
@@ -9,6 +11,8 @@ export interface ImSocket {
   close(code: number, reason: string): void;
   terminate(): void;
   readonly bufferedAmount: number;
+  /** The peer's address: failed sign-ins are counted per address. */
+  readonly address?: string;
 }
 
 /** A scene whose group may be joined: who broadcasts it and its stored figures. */
@@ -22,9 +26,13 @@ export interface ImLimits {
   framesPerSecond: number;
   idleMs: number;
   sweepMs: number;
-  /** A member whose unsent frames pass this is cut off rather than buffered without end. */
+  /** A connection whose unsent frames pass this is cut off rather than buffered without end. */
   maxBufferedBytes: number;
   figuresPeriodMs: number;
+  /** A connection that has not signed in by then is closed (4002). */
+  signInMs: number;
+  /** Likes one member may add a second; more are refused (1004). */
+  likesPerSecond: number;
 }
 
 export const defaultLimits: ImLimits = {
@@ -34,7 +42,14 @@ export const defaultLimits: ImLimits = {
   sweepMs: 1000,
   maxBufferedBytes: 4 * 1024 * 1024,
   figuresPeriodMs: 1000,
+  signInMs: 10_000,
+  likesPerSecond: 100,
 };
+
+/** A connection that keeps sending this many times the frame limit in one second is closed (1008). */
+const FLOOD_FACTOR = 4;
+/** Entries one batched memberEnter names at most: the latest. */
+const ENTRIES_NAMED = 20;
 
 export interface ImServiceOptions {
   sdkAppId: number;
@@ -44,6 +59,8 @@ export interface ImServiceOptions {
   scene: (groupId: string) => SceneInfo | undefined;
   saveFigures?: (groupId: string, figures: { likeNum: number; visitorNum: number }) => void;
   limits?: Partial<ImLimits>;
+  /** Failed sign-ins per address; over its limit, sign-ins wait without being checked (1005). */
+  signInFailures?: AttemptLimiter;
   log?: { warn: (obj: object, msg: string) => void; error: (obj: object, msg: string) => void };
 }
 
@@ -61,9 +78,14 @@ class Connection {
   /** False once the service stopped serving it (kicked, dropped, closing); frames are ignored. */
   open = true;
   cleaned = false;
-  lastHeard = performance.now();
+  /** Cut for reading too little. */
+  cut = false;
+  readonly openedAt = performance.now();
+  lastHeard = this.openedAt;
   windowStart = 0;
   windowCount = 0;
+  likesWindowStart = 0;
+  likesInWindow = 0;
   readonly groups = new Set<Group>();
 
   constructor(readonly socket: ImSocket) {}
@@ -78,6 +100,11 @@ class Group {
   readonly figures: RoomFigures;
   likes!: Throttle;
   live!: Throttle;
+  entries!: Throttle;
+  /** Who entered since the last batched notice, latest last. */
+  entered: { userId: string; nickName: string }[] = [];
+  /** The latest viewer's name for the next kind 1. */
+  lastViewer: string | null = null;
   saveTimer: NodeJS.Timeout | undefined;
   dirty = false;
 
@@ -225,11 +252,19 @@ export class ImService {
       conn.windowStart = t;
       conn.windowCount = 0;
     }
-    const parsed = parseRequest(data.toString('utf8'));
-    if (++conn.windowCount > this.limits.framesPerSecond) {
-      this.refuse(conn, parsed.seq, Code.tooFast, describe[Code.tooFast]);
+    const count = ++conn.windowCount;
+    if (count > this.limits.framesPerSecond) {
+      // One answer says why; the rest of the second's frames are dropped unread, and a client
+      // that keeps pushing far past the limit is closed rather than served.
+      if (count > this.limits.framesPerSecond * FLOOD_FACTOR) {
+        this.shut(conn, Close.policy, 'too many frames');
+      } else if (count === this.limits.framesPerSecond + 1) {
+        const seq = parseRequest(data.toString('utf8')).seq;
+        this.refuse(conn, seq, Code.tooFast, describe[Code.tooFast]);
+      }
       return;
     }
+    const parsed = parseRequest(data.toString('utf8'));
     if (isRefusal(parsed)) {
       this.refuse(conn, parsed.seq, parsed.code, parsed.desc);
       return;
@@ -278,6 +313,13 @@ export class ImService {
       case 'like': {
         const group = this.memberGroup(conn, req.groupId);
         if (!group) return Code.notMember;
+        const t = performance.now();
+        if (t - conn.likesWindowStart >= 1000) {
+          conn.likesWindowStart = t;
+          conn.likesInWindow = 0;
+        }
+        if (conn.likesInWindow + req.count > this.limits.likesPerSecond) return Code.tooFast;
+        conn.likesInWindow += req.count;
         group.figures.like(req.count);
         this.changed(group);
         group.likes.poke();
@@ -286,10 +328,17 @@ export class ImService {
     }
   }
 
-  private login(conn: Connection, req: Extract<Request, { op: 'login' }>): Code {
+  private login(conn: Connection, req: Extract<Request, { op: 'login' }>): Code | null {
     if (conn.userId !== null && conn.userId !== req.userId) return Code.otherUser;
     // No user without an id, whatever a signature says.
     if (req.sdkAppId !== this.opts.sdkAppId || req.userId === '') return Code.sigInvalid;
+    const address = conn.socket.address ?? '';
+    const failures = this.opts.signInFailures;
+    const waitMs = failures?.waitMs(address) ?? 0;
+    if (waitMs > 0) {
+      this.answer(conn, req.seq, Code.tooManyFailures, tooManyAttemptsText(waitMs));
+      return null;
+    }
     const check = verifyUserSig(
       this.opts.secret,
       this.opts.sdkAppId,
@@ -297,7 +346,10 @@ export class ImService {
       req.userSig,
       this.opts.now(),
     );
-    if (!check.ok) return check.reason === 'expired' ? Code.sigExpired : Code.sigInvalid;
+    if (!check.ok) {
+      failures?.fail(address);
+      return check.reason === 'expired' ? Code.sigExpired : Code.sigInvalid;
+    }
     const other = this.users.get(req.userId);
     if (other && other !== conn) this.kick(other);
     this.users.set(req.userId, conn);
@@ -320,21 +372,17 @@ export class ImService {
     group.members.set(userId, conn);
     conn.groups.add(group);
     this.answer(conn, seq, Code.ok);
-    this.broadcast(
-      group,
-      { event: 'memberEnter', groupId, members: [{ userId, nickName: conn.name }] },
-      conn,
-    );
+    // Entries reach the members at most once a second, folded: a busy room's arrivals cost a
+    // frame per member per second, not one per arrival (the app shows one name a second anyway).
+    group.entered.push({ userId, nickName: conn.name });
+    if (group.entered.length > ENTRIES_NAMED) group.entered.shift();
     if (userId !== group.anchorUserId) {
       group.figures.enter(userId);
+      group.lastViewer = conn.name;
       this.changed(group);
-      this.broadcast(group, {
-        event: 'customData',
-        groupId,
-        data: JSON.stringify(group.figures.entered(conn.name)),
-      });
       group.live.poke();
     }
+    group.entries.poke();
     return null;
   }
 
@@ -345,6 +393,15 @@ export class ImService {
       this.broadcast(group, { event: 'customData', groupId, data: JSON.stringify(message) });
     group.likes = new Throttle(period, () => custom(group.figures.likes())());
     group.live = new Throttle(period, () => custom(group.figures.liveData())());
+    group.entries = new Throttle(period, () => {
+      const members = group.entered;
+      group.entered = [];
+      if (members.length > 0) this.broadcast(group, { event: 'memberEnter', groupId, members });
+      if (group.lastViewer !== null) {
+        custom(group.figures.entered(group.lastViewer))();
+        group.lastViewer = null;
+      }
+    });
     this.groups.set(groupId, group);
     return group;
   }
@@ -368,6 +425,7 @@ export class ImService {
   private dispose(group: Group): void {
     group.likes.cancel();
     group.live.cancel();
+    group.entries.cancel();
     clearTimeout(group.saveTimer);
     group.saveTimer = undefined;
     this.save(group);
@@ -426,7 +484,9 @@ export class ImService {
     for (const conn of this.connections) {
       if (!conn.open) continue;
       this.checkExpiry(conn);
-      if (t - conn.lastHeard > this.limits.idleMs) this.shut(conn, Close.idle, 'idle');
+      if (conn.userId === null && t - conn.openedAt > this.limits.signInMs)
+        this.shut(conn, Close.notSignedIn, 'not signed in');
+      else if (t - conn.lastHeard > this.limits.idleMs) this.shut(conn, Close.idle, 'idle');
     }
   }
 
@@ -461,21 +521,35 @@ export class ImService {
     return reached;
   }
 
+  /** Member deliveries: only while the service still serves the connection. */
   private deliver(conn: Connection, bytes: Buffer): boolean {
-    if (!conn.open) return false;
-    if (conn.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      // A member that reads nothing would hold the group's traffic in memory without end.
-      this.opts.log?.warn({ userId: conn.userId }, 'IM member too slow; connection cut');
-      conn.open = false;
-      conn.socket.terminate();
-      return false;
-    }
+    if (!conn.open || this.fallenBehind(conn)) return false;
     conn.socket.send(bytes);
     return true;
   }
 
+  /** A frame to one connection, also while it is closing (the reason before the close frame). */
   private send(conn: Connection, value: object): void {
-    if (!conn.cleaned) conn.socket.send(frame(value));
+    if (conn.cleaned || this.fallenBehind(conn)) return;
+    conn.socket.send(frame(value));
+  }
+
+  /**
+   * Every frame checks this first: a connection that reads nothing would hold what is sent to it
+   * in memory without end, so one that is too far behind is cut instead.
+   */
+  private fallenBehind(conn: Connection): boolean {
+    if (conn.socket.bufferedAmount <= this.limits.maxBufferedBytes) return false;
+    if (!conn.cut) {
+      conn.cut = true;
+      conn.open = false;
+      this.opts.log?.warn(
+        { userId: conn.userId && maskPhones(conn.userId) },
+        'IM member too slow; connection cut',
+      );
+      conn.socket.terminate();
+    }
+    return true;
   }
 
   private answer(conn: Connection, seq: number, code: Code, desc = describe[code]): void {

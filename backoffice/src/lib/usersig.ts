@@ -58,6 +58,12 @@ export function genUserSig(
   return escape(deflateSync(Buffer.from(JSON.stringify(doc), 'utf8')).toString('base64'));
 }
 
+/** Far above a real signature's JSON (user ids are at most 128 characters). */
+const MAX_SIG_DOC_BYTES = 4096;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export type UserSigCheck = { ok: true; fields: UserSigFields } | { ok: false; reason: string };
 
 /** What the IM service runs on a sign-in: decode, recompute the HMAC, check the id, app and time window. */
@@ -68,14 +74,18 @@ export function verifyUserSig(
   userSig: string,
   nowMs: number,
 ): UserSigCheck {
-  let doc: Record<string, unknown>;
+  let doc: unknown;
   try {
-    doc = JSON.parse(
-      inflateSync(Buffer.from(unescape(userSig), 'base64')).toString('utf8'),
-    ) as Record<string, unknown>;
+    // A real signature inflates to a few hundred bytes; a deflated run of zeros would inflate
+    // to megabytes and hold the process while it does.
+    const text = inflateSync(Buffer.from(unescape(userSig), 'base64'), {
+      maxOutputLength: MAX_SIG_DOC_BYTES,
+    });
+    doc = JSON.parse(text.toString('utf8'));
   } catch {
     return { ok: false, reason: 'malformed' };
   }
+  if (!isObject(doc)) return { ok: false, reason: 'malformed' };
   const f: UserSigFields = {
     identifier: String(doc['TLS.identifier']),
     sdkAppId: Number(doc['TLS.sdkappid']),

@@ -21,7 +21,7 @@ function answer(
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   reply.headers(SECURITY_HEADERS);
-  if (error.code === 'FST_ERR_BAD_URL')
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH')
     return answer(request, reply, 400, '请求地址无效', 'bad request');
   request.log.error({ err: error }, 'request not routed');
   return answer(request, reply, 500, '服务器内部错误', 'internal error');

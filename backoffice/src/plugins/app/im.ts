@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import { ImService, type ImConnectionHandle, type ImLimits, type ImSocket } from '../../im/service';
+import { AttemptLimiter } from '../../lib/attempts';
 
 /** What the rest of the back office may ask of the live rooms' IM. */
 export interface ImApi {
@@ -55,7 +56,17 @@ export default fp<ImPluginOptions>(
         );
       },
       saveFigures: (groupId, figures) => repos.scenes.update(groupId, figures, 'im'),
-      limits: opts.limits,
+      limits: {
+        signInMs: settings.IM_SIGN_IN_SECONDS * 1000,
+        maxBufferedBytes: settings.IM_MAX_BUFFERED_KIB * 1024,
+        likesPerSecond: settings.IM_LIKES_PER_SECOND,
+        ...opts.limits,
+      },
+      signInFailures: new AttemptLimiter({
+        limit: settings.IM_SIGN_IN_FAILURES_PER_ADDRESS,
+        windowMs: settings.FAILURE_WINDOW_SECONDS * 1000,
+        now: fastify.now,
+      }),
       log: fastify.log,
     });
 

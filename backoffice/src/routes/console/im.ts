@@ -77,11 +77,12 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
       // A prize draw is a new result each time; a rank list replaces the one before.
       let drawId: string | null = null;
       if (type === 1) {
-        const ids = repos.draws
-          .summary(scene.id)
-          .draws.map((d) => Number(d.drawId))
-          .filter(Number.isSafeInteger);
-        drawId = String(Math.max(7000, ...ids) + 1);
+        // Counted as big integers: a stored id past 2^53 must not round back onto an older one.
+        let last = 7000n;
+        for (const d of repos.draws.summary(scene.id).draws) {
+          if (/^\d{1,30}$/.test(d.drawId) && BigInt(d.drawId) > last) last = BigInt(d.drawId);
+        }
+        drawId = String(last + 1n);
       }
       repos.draws.replace(scene.id, type, drawId, winners);
       im.sendCustom(scene.id, ANNOUNCER, JSON.stringify({ type: 4, billboardType: type, drawId }));

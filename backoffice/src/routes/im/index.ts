@@ -8,7 +8,7 @@ const imRoutes: FastifyPluginAsync = async (fastify) => {
     prefixTrailingSlash: 'no-slash',
     websocket: true,
     // A plain GET gets a 404; an upgrade gets the socket.
-    handler: (socket) => {
+    handler: (socket, request) => {
       const handle = fastify.im.connect({
         send: (bytes) => socket.send(bytes, { binary: false }),
         close: (code, reason) => socket.close(code, reason),
@@ -16,6 +16,7 @@ const imRoutes: FastifyPluginAsync = async (fastify) => {
         get bufferedAmount() {
           return socket.bufferedAmount;
         },
+        address: request.socket.remoteAddress,
       });
       socket.on('message', (data, isBinary) => handle.receive(data as Buffer, isBinary));
       socket.on('close', () => handle.closed());

@@ -1,4 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { SceneId } from '../../schemas/common';
+
+export const SceneParams = Type.Object({ sceneId: SceneId });
+export const SessionParams = Type.Object({
+  sceneId: SceneId,
+  sessionId: Type.String({ minLength: 1, maxLength: 64 }),
+});
 
 const isSdp = (request: FastifyRequest) =>
   (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/sdp';

@@ -1,13 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OfferError } from '../../ingest/ingest';
 import { isOwnOrigin, originOf } from '../../lib/origin';
-import { checkOffer } from './offer';
-
-type SceneParams = { Params: { sceneId: string } };
-type SessionParams = { Params: { sceneId: string; sessionId: string } };
+import { SceneParams, SessionParams, checkOffer } from './offer';
 
 /** WHEP for the console page: its password, and only from its own page (or a script). */
-const whep: FastifyPluginAsync = async (fastify) => {
+const whep: FastifyPluginAsyncTypebox = async (fastify) => {
   const { ingest } = fastify;
   const consoleOnly = [
     fastify.checkConsole,
@@ -18,9 +16,9 @@ const whep: FastifyPluginAsync = async (fastify) => {
       }
     },
   ];
-  fastify.post<SceneParams>(
+  fastify.post(
     '/:sceneId',
-    { onRequest: [...consoleOnly, checkOffer] },
+    { schema: { params: SceneParams }, onRequest: [...consoleOnly, checkOffer] },
     async (request, reply) => {
       const { sceneId } = request.params;
       if (typeof request.body !== 'string') throw new OfferError('no offer');
@@ -32,9 +30,9 @@ const whep: FastifyPluginAsync = async (fastify) => {
         .send(answer);
     },
   );
-  fastify.delete<SessionParams>(
+  fastify.delete(
     '/:sceneId/:sessionId',
-    { onRequest: consoleOnly },
+    { schema: { params: SessionParams }, onRequest: consoleOnly },
     async (request, reply) => {
       if (!ingest.endViewer(request.params.sessionId, request.params.sceneId))
         return reply.code(404).send({ error: 'no such player' });

@@ -1,16 +1,17 @@
 import cors from '@fastify/cors';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { appCors } from '../../lib/cors';
 import { OfferError } from '../../ingest/ingest';
 import { originOf } from '../../lib/origin';
 import { verifyStreamToken } from '../../lib/secrets';
-import { checkOffer } from './offer';
+import { SceneParams, SessionParams, checkOffer } from './offer';
 
-type SceneParams = { Params: { sceneId: string } };
-type SessionParams = { Params: { sceneId: string; sessionId: string } };
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
 /** WHIP for the pushers: the scene's stream token in the query. */
-const whip: FastifyPluginAsync = async (fastify) => {
+const whip: FastifyPluginAsyncTypebox = async (fastify) => {
   const { ingest, repos, settings } = fastify;
 
   // The app's page may be on another origin (the phone's WebView is https://localhost); it reads
@@ -24,12 +25,15 @@ const whip: FastifyPluginAsync = async (fastify) => {
     }),
   );
 
-  fastify.post<SceneParams & { Querystring: { token?: string } }>(
+  fastify.post(
     '/:sceneId',
     {
+      schema: { params: SceneParams, querystring: TokenQuery },
       // Before the body is read: a caller without the token gets nothing parsed.
       onRequest: [
         async (request, reply) => {
+          if (!Value.Check(SceneParams, request.params))
+            return reply.code(400).send({ error: 'scene id too long' });
           const token = typeof request.query.token === 'string' ? request.query.token : '';
           if (!verifyStreamToken(settings.STREAM_SECRET, request.params.sceneId, token)) {
             return reply.code(401).send({ error: 'stream token missing or wrong' });
@@ -51,13 +55,17 @@ const whip: FastifyPluginAsync = async (fastify) => {
         .send(answer);
     },
   );
-  fastify.delete<SessionParams>('/:sceneId/:sessionId', async (request, reply) => {
-    // The session's address is its own secret: 128 random bits, known to the pusher alone.
-    const ended = await ingest.end(request.params.sceneId, request.params.sessionId);
-    if (!ended) return reply.code(404).send({ error: 'no such session' });
-    request.log.info({ sceneId: request.params.sceneId }, 'push session ended by the pusher');
-    return reply.code(200).send();
-  });
+  fastify.delete(
+    '/:sceneId/:sessionId',
+    { schema: { params: SessionParams } },
+    async (request, reply) => {
+      // The session's address is its own secret: 128 random bits, known to the pusher alone.
+      const ended = await ingest.end(request.params.sceneId, request.params.sessionId);
+      if (!ended) return reply.code(404).send({ error: 'no such session' });
+      request.log.info({ sceneId: request.params.sceneId }, 'push session ended by the pusher');
+      return reply.code(200).send();
+    },
+  );
 
   // Our answers carry every candidate: trickled ones are not taken (RFC 9725 says 405 for that).
   fastify.patch('/:sceneId/:sessionId', async (_request, reply) =>

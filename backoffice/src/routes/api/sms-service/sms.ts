@@ -3,6 +3,7 @@ import type { CaptchaSent, SendCaptchaFields } from '@vantilo/contract';
 import { Type } from 'typebox';
 import { longestWait, tooManyAttemptsText } from '../../../lib/attempts';
 import { fail, ok } from '../../../lib/envelope';
+import { maskPhones } from '../../../lib/redact';
 import { Phone } from '../../../schemas/common';
 import { enveloped } from '../../../schemas/envelope';
 import { wire } from '../../../schemas/wire';
@@ -17,8 +18,6 @@ const SendBody = wire<SendCaptchaFields>()(
     }),
   }),
 );
-
-export const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2');
 
 /** Sends a code to the development outbox (read in the console) instead of a phone. */
 const sms: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -55,7 +54,7 @@ const sms: FastifyPluginAsyncTypebox = async (fastify) => {
       const code = repos.sms.create(phoneNo, templateId, settings.SMS_CODE_TTL_SECONDS);
       // The code itself stays out of the log; the console's outbox shows it.
       request.log.info(
-        { phone: maskPhone(phoneNo), templateId, smsId: code.id },
+        { phone: maskPhones(phoneNo), templateId, smsId: code.id },
         'SMS code put in the outbox',
       );
       return ok({ id: code.id }, '验证码发送成功');
