@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: every check. Lint, the Prettier check, the typecheck and the unit tests need
-// nothing from each other, so they run side by side; the end-to-end tests follow once all four
+// `npm test`: every check. Lint, the Prettier check, the typecheck, the unit tests and the
+// Android project's check need nothing from each other, so they run side by side; the end-to-end tests follow once all four
 // have passed (they build the app for tests themselves, once).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -45,7 +45,9 @@ function summaryOf(output) {
 
 const started = performance.now();
 const results = await Promise.all(
-  ['lint', 'format:check', 'typecheck', 'test:unit'].map((script) => runQuiet(script)),
+  ['lint', 'format:check', 'typecheck', 'test:unit', 'android:check'].map((script) =>
+    runQuiet(script),
+  ),
 );
 if (results.includes(false)) {
   console.error('\nnpm test: a check failed; the end-to-end tests were not run.');
