@@ -173,4 +173,13 @@ describe('the web view page', () => {
     expect(port.opened).toHaveLength(1);
     expect(port.opened[0]!.calls.filter((c) => c.op === 'setFrame')).toEqual([]);
   });
+
+  it('on a view without cleartext traffic refuses an http page and says only https opens', async () => {
+    port.httpsOnly = true;
+    await open({ url: 'http://shop.example.com/活动', title: '活动' });
+    expect(screen.getByRole('alert').textContent).toBe(
+      '无法打开此地址（只支持 https 网页）：http://shop.example.com/活动',
+    );
+    expect(screen.queryByTestId('webview.native')).toBeNull();
+  });
 });

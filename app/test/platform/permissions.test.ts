@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { AppPermission, PermissionStatus } from '../../src/platform/permissions';
+import { registry } from '../../src/framework';
+import { PermissionUtil } from '../../src/common/utils/permission_util';
+import {
+  PermissionsPort,
+  type AppPermission,
+  type PermissionStatus,
+} from '../../src/platform/permissions';
 import {
   createNativePermissions,
+  statusFromFacts,
   type AnchorPermissionsPlugin,
+  type PermissionFacts,
 } from '../../src/platform/permissions/native';
 import { createWebPermissions, type MediaPermissionEnv } from '../../src/platform/permissions/web';
 import { createWebSettings } from '../../src/platform/settings/web';
@@ -187,9 +195,19 @@ describe('web permissions: check', () => {
 });
 
 describe('native permissions', () => {
-  function plugin(
-    results: { permission: string; status: string }[] | Error,
-  ): AnchorPermissionsPlugin & { requested: string[][] } {
+  type Facts = Omit<PermissionFacts, 'permission'>;
+  const fact = (permission: string, facts: Partial<Facts>): PermissionFacts => ({
+    permission,
+    granted: false,
+    rationaleBefore: false,
+    rationaleAfter: false,
+    refusedBefore: false,
+    ...facts,
+  });
+
+  function plugin(results: PermissionFacts[] | Error): AnchorPermissionsPlugin & {
+    requested: string[][];
+  } {
     const requested: string[][] = [];
     return {
       requested,
@@ -204,37 +222,66 @@ describe('native permissions', () => {
     };
   }
 
-  it('passes the plugin statuses through in the order it reported them', async () => {
-    const p = plugin([
-      { permission: 'microphone', status: 'permanentlyDenied' },
-      { permission: 'camera', status: 'granted' },
+  // What Android told of a permission after the request → its status.
+  it.each<[string, Partial<Facts>, PermissionStatus]>([
+    ['granted', { granted: true }, 'granted'],
+    ['granted after refusals', { granted: true, refusedBefore: true }, 'granted'],
+    ['a first refusal', { rationaleAfter: true }, 'denied'],
+    ['a dismissed first dialog', {}, 'denied'],
+    ['a dialog dismissed again, never answered', {}, 'denied'],
+    [
+      'a dismissed dialog after a refusal (the rationale stays)',
+      { rationaleBefore: true, rationaleAfter: true, refusedBefore: true },
+      'denied',
+    ],
+    ['a second refusal (no rationale any more)', { rationaleBefore: true }, 'permanentlyDenied'],
+    ['asked again once refused for good (no dialog)', { refusedBefore: true }, 'permanentlyDenied'],
+  ])('%s → %s', async (_name, facts, expected) => {
+    expect(statusFromFacts(fact('camera', facts))).toBe(expected);
+    const statuses = await createNativePermissions(plugin([fact('camera', facts)])).request([
+      'camera',
     ]);
-    const statuses = await createNativePermissions(p).request(both);
-    expect([...statuses]).toEqual([
+    expect(statuses.get('camera')).toBe(expected);
+  });
+
+  // A dismissed dialog is a plain refusal: alone it leads to the toast, never to the settings.
+  it.each<[Partial<Facts>, Partial<Facts>, PermissionStatus]>([
+    [{}, {}, 'denied'],
+    [{}, { granted: true }, 'denied'],
+    [{}, { refusedBefore: true }, 'permanentlyDenied'],
+    [{ rationaleBefore: true }, {}, 'permanentlyDenied'],
+  ])('camera %j and microphone %j combine to %s', async (camera, microphone, expected) => {
+    registry.put(
+      PermissionsPort,
+      createNativePermissions(plugin([fact('camera', camera), fact('microphone', microphone)])),
+    );
+    try {
+      expect(await PermissionUtil.requestPermission(both)).toBe(expected);
+    } finally {
+      registry.reset();
+    }
+  });
+
+  it('reports in the order the plugin did, and what it left out or could not say as not granted', async () => {
+    const reordered = await createNativePermissions(
+      plugin([fact('microphone', { refusedBefore: true }), fact('camera', { granted: true })]),
+    ).request(both);
+    expect([...reordered]).toEqual([
       ['microphone', 'permanentlyDenied'],
       ['camera', 'granted'],
     ]);
-    expect(p.requested).toEqual([both]);
-  });
-
-  it.each<[string, { permission: string; status: string }[] | Error, PermissionStatus[]]>([
-    [
-      'an unknown status is not granted',
-      [
-        { permission: 'camera', status: 'prompt' },
-        { permission: 'microphone', status: 'granted' },
-      ],
-      ['denied', 'granted'],
-    ],
-    [
-      'a permission left out is not granted',
-      [{ permission: 'camera', status: 'granted' }],
-      ['granted', 'denied'],
-    ],
-    ['a failed bridge call grants nothing', new Error('bridge'), ['denied', 'denied']],
-  ])('%s', async (_name, results, expected) => {
-    const statuses = await createNativePermissions(plugin(results)).request(both);
-    expect(both.map((p) => statuses.get(p))).toEqual(expected);
+    const partial = await createNativePermissions(
+      plugin([fact('camera', { granted: true })]),
+    ).request(both);
+    expect([...partial]).toEqual([
+      ['camera', 'granted'],
+      ['microphone', 'denied'],
+    ]);
+    const failed = await createNativePermissions(plugin(new Error('bridge'))).request(both);
+    expect([...failed]).toEqual([
+      ['camera', 'denied'],
+      ['microphone', 'denied'],
+    ]);
   });
 
   it('asks one request at a time: a second waits for the first dialog to be answered', async () => {
@@ -244,7 +291,7 @@ describe('native permissions', () => {
       check: async () => ({ status: 'denied' }),
       request: ({ permissions }) => {
         asked.push(permissions);
-        const results = permissions.map((permission) => ({ permission, status: 'granted' }));
+        const results = permissions.map((permission) => fact(permission, { granted: true }));
         if (asked.length > 1) return Promise.resolve({ results });
         return new Promise((resolve) => (answerFirst = () => resolve({ results })));
       },

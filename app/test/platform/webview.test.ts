@@ -63,7 +63,7 @@ describe('the native web view adapter', () => {
     const port = createNativeWebView(plugin);
     const refused = port.open('intent://scan#Intent;end');
     const unplaced = port.open('https://example.com/');
-    const placed = port.open('http://example.com/');
+    const placed = port.open('https://example.com/b');
     expect(refused.loadedUrl).toBeNull();
     refused.setFrame(BOX);
     unplaced.close();
@@ -77,17 +77,23 @@ describe('the native web view adapter', () => {
   });
 });
 
-describe('the web adapter', () => {
+describe('the addresses each adapter loads', () => {
+  // The native view has no cleartext traffic: an http page is refused before it is placed.
   it.each([
-    ['https://example.com/', 'https://example.com/'],
-    ['HTTP://Example.com', 'http://example.com/'],
-    ['javascript:alert(1)', null],
-    ['www.example.com', null],
-    ['data:text/html,<b>x</b>', null],
-    ['', null],
-  ])('%j loads as %j in an iframe', (url, loaded) => {
-    const handle = createWebWebView().open(url);
-    expect(handle.kind).toBe('iframe');
-    expect(handle.loadedUrl).toBe(loaded);
+    ['https://example.com/', 'https://example.com/', 'https://example.com/'],
+    ['HTTP://Example.com', 'http://example.com/', null],
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/a', null],
+    ['javascript:alert(1)', null, null],
+    ['www.example.com', null, null],
+    ['data:text/html,<b>x</b>', null, null],
+    ['', null, null],
+  ])('%j: the iframe loads %j, the native view %j', (url, inFrame, inNative) => {
+    const frame = createWebWebView().open(url);
+    expect([frame.kind, frame.httpsOnly, frame.loadedUrl]).toEqual(['iframe', false, inFrame]);
+    const { plugin, calls } = recordingPlugin();
+    const native = createNativeWebView(plugin).open(url);
+    expect([native.kind, native.httpsOnly, native.loadedUrl]).toEqual(['native', true, inNative]);
+    native.setFrame(BOX);
+    expect(calls.length).toBe(inNative === null ? 0 : 1);
   });
 });

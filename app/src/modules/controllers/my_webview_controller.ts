@@ -29,11 +29,11 @@ export class MyWebViewController extends Controller {
     this.update();
   }
 
-  /** Why nothing is shown: the view refused the address (only http and https are loaded). */
+  /** Why nothing is shown: the view refused the address (only http and https, or https, load). */
   get refusal(): string | null {
     if (this.webVC.loadedUrl !== null) return null;
-    return this.url.trim() === ''
-      ? '没有要打开的网页地址'
-      : `无法打开此地址（只支持 http 和 https 网页）：${this.url}`;
+    if (this.url.trim() === '') return '没有要打开的网页地址';
+    const schemes = this.webVC.httpsOnly ? 'https' : 'http 和 https';
+    return `无法打开此地址（只支持 ${schemes} 网页）：${this.url}`;
   }
 }

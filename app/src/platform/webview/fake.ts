@@ -20,14 +20,18 @@ export interface FakeWebViewHandle extends WebViewHandle {
 export class FakeWebView implements WebViewPort {
   readonly opened: FakeWebViewHandle[] = [];
 
-  constructor(public kind: WebViewHandle['kind'] = 'native') {}
+  constructor(
+    public kind: WebViewHandle['kind'] = 'native',
+    public httpsOnly = false,
+  ) {}
 
   open(url: string): FakeWebViewHandle {
     const calls: FakeWebViewCall[] = [{ op: 'open', url }];
     let closed = false;
     const handle: FakeWebViewHandle = {
       kind: this.kind,
-      loadedUrl: loadableUrl(url),
+      loadedUrl: loadableUrl(url, this.httpsOnly),
+      httpsOnly: this.httpsOnly,
       requestedUrl: url,
       calls,
       get closed() {

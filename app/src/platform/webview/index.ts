@@ -16,8 +16,10 @@ export interface WebViewHandle {
    * the box it should cover.
    */
   readonly kind: 'iframe' | 'native';
-  /** The address being loaded, or null when it was refused (not an http or https address). */
+  /** The address being loaded, or null when it was refused (not an address this view loads). */
   readonly loadedUrl: string | null;
+  /** Loads https only: the app's native view, where cleartext traffic is off. */
+  readonly httpsOnly: boolean;
   /** Where the view goes; the first call shows it, later ones move it. Ignored by an iframe. */
   setFrame(rect: WebViewRect): void;
   /**
@@ -32,20 +34,24 @@ export interface WebViewHandle {
 export interface WebViewPort {
   /**
    * Starts showing `url` with JavaScript enabled, loaded by a plain GET with no extra headers.
-   * Only http and https addresses are loaded; any other gives a handle with no `loadedUrl`.
+   * Only http and https addresses are loaded (https only where the handle says `httpsOnly`);
+   * any other gives a handle with no `loadedUrl`.
    */
   open(url: string): WebViewHandle;
 }
 
 export const WebViewPort = token<WebViewPort>('WebViewPort');
 
-/** The absolute http(s) form of `url`, or null when it is none. */
-export function loadableUrl(url: string): string | null {
+/** The absolute http(s) form of `url` (https only if asked), or null when it is none. */
+export function loadableUrl(url: string, httpsOnly = false): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return null;
   }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  if (parsed.protocol === 'https:' || (!httpsOnly && parsed.protocol === 'http:')) {
+    return parsed.href;
+  }
+  return null;
 }

@@ -38,7 +38,8 @@ export function createNativeWebView(
     call.catch((error: unknown) => debugPrint('web view call failed', error));
   return {
     open(url) {
-      const loadedUrl = loadableUrl(url);
+      // The app allows no cleartext traffic: an http page would only show the WebView's error.
+      const loadedUrl = loadableUrl(url, true);
       const id = String(nextId++);
       let state: 'waiting' | 'open' | 'closed' = 'waiting';
       let last: WebViewRect | null = null;
@@ -46,6 +47,7 @@ export function createNativeWebView(
       return {
         kind: 'native',
         loadedUrl,
+        httpsOnly: true,
         setFrame(rect) {
           if (loadedUrl === null || state === 'closed') return;
           const next = rounded(rect);

@@ -7,6 +7,7 @@ export function createWebWebView(): WebViewPort {
       return {
         kind: 'iframe',
         loadedUrl: loadableUrl(url),
+        httpsOnly: false,
         setFrame() {},
         setHidden() {},
         close() {},

@@ -17,14 +17,15 @@ import com.getcapacitor.annotation.PermissionCallback;
 import org.json.JSONException;
 
 /**
- * Camera and microphone runtime permissions with the statuses the app's permission gate
- * branches on: "granted", "denied" (may be asked again) and "permanentlyDenied" (the system
- * will not show its dialog any more; only the settings page can grant it).
+ * Camera and microphone runtime permissions. `check` answers "granted" or "denied"; `request`
+ * reports, per permission, what Android tells of it, and the app draws the status from that
+ * (platform/permissions/native.ts): whether it is granted, whether the system wanted a
+ * rationale before and after the request, and whether the user had refused it in an earlier
+ * request.
  *
- * Android tells "never ask again" apart only indirectly: after a refusal the system stops
- * asking for a rationale. A first dialog dismissed without an answer looks the same, so a
- * refusal counts as permanent only when the permission had been refused before (the rationale
- * was due before the request) or had already been asked for once.
+ * Android tells "never ask again" apart only indirectly: it wants a rationale after a refusal
+ * and stops wanting one once it will not show its dialog any more. A dialog dismissed without
+ * an answer changes nothing, so only a real refusal is remembered here, never the mere asking.
  */
 @CapacitorPlugin(
     name = "AnchorPermissions",
@@ -39,6 +40,8 @@ public class AnchorPermissionsPlugin extends Plugin {
     static final String MICROPHONE = "microphone";
     private static final String PREFS = "AnchorPermissions";
     private static final String RATIONALE_BEFORE = "rationaleBefore";
+    /** Prefix of the remembered refusals (the plain alias keys of older versions meant "asked"). */
+    private static final String REFUSED = "refused.";
 
     @PluginMethod
     public void check(PluginCall call) {
@@ -87,25 +90,23 @@ public class AnchorPermissionsPlugin extends Plugin {
         JSObject rationaleBefore = call.getObject(RATIONALE_BEFORE, new JSObject());
         SharedPreferences prefs = getContext().getSharedPreferences(PREFS, Context.MODE_PRIVATE);
         SharedPreferences.Editor editor = prefs.edit();
-        JSArray statuses = new JSArray();
+        JSArray results = new JSArray();
         try {
             for (int i = 0; i < list.length(); i++) {
                 String alias = list.getString(i);
                 String manifestName = manifestName(alias);
-                String status;
-                if (isGranted(manifestName)) {
-                    status = "granted";
-                } else {
-                    boolean rationaleAfter = ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), manifestName);
-                    boolean refusedBefore = Boolean.TRUE.equals(rationaleBefore.getBool(alias));
-                    boolean askedBefore = prefs.getBoolean(alias, false);
-                    status = !rationaleAfter && (refusedBefore || askedBefore) ? "permanentlyDenied" : "denied";
-                }
-                editor.putBoolean(alias, true);
+                boolean granted = isGranted(manifestName);
+                boolean before = Boolean.TRUE.equals(rationaleBefore.getBool(alias));
+                boolean after = !granted && ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), manifestName);
+                boolean refusedBefore = prefs.getBoolean(REFUSED + alias, false);
+                editor.putBoolean(REFUSED + alias, !granted && (refusedBefore || before || after));
                 JSObject entry = new JSObject();
                 entry.put("permission", alias);
-                entry.put("status", status);
-                statuses.put(entry);
+                entry.put("granted", granted);
+                entry.put("rationaleBefore", before);
+                entry.put("rationaleAfter", after);
+                entry.put("refusedBefore", refusedBefore);
+                results.put(entry);
             }
         } catch (JSONException e) {
             call.reject("Bad permission list", e);
@@ -113,7 +114,7 @@ public class AnchorPermissionsPlugin extends Plugin {
         }
         editor.apply();
         JSObject result = new JSObject();
-        result.put("results", statuses);
+        result.put("results", results);
         call.resolve(result);
     }
 

@@ -2,6 +2,7 @@ package com.vantilo.anchor;
 
 import android.annotation.SuppressLint;
 import android.net.Uri;
+import android.text.TextUtils;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
@@ -43,10 +44,11 @@ public class AnchorWebViewPlugin extends Plugin {
                 removeAll();
             }
 
+            // The views share the app's one renderer process: when it dies they die with the app's
+            // own web view, which MainActivity brings back.
             @Override
             public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
                 removeAll();
-                // Capacitor decides what becomes of its own web view.
                 return false;
             }
         });
@@ -61,8 +63,8 @@ public class AnchorWebViewPlugin extends Plugin {
             call.reject("An id and a box are needed");
             return;
         }
-        if (!isWebAddress(url)) {
-            call.reject("Only http and https addresses are loaded");
+        if (!isHttps(url)) {
+            call.reject("Only https addresses are loaded: the app allows no cleartext traffic");
             return;
         }
         getBridge().executeOnMainThread(() -> {
@@ -163,11 +165,18 @@ public class AnchorWebViewPlugin extends Plugin {
         // A web page has no business with the app's files or other apps' content providers.
         settings.setAllowFileAccess(false);
         settings.setAllowContentAccess(false);
-        // Links stay in this view; addresses other than http(s) (intent:, file:, ...) are not followed.
+        // Links stay in this view. Other addresses than https (intent:, file:, ...) are not
+        // followed; an http page, which the app's network rules would refuse with the WebView's
+        // own error, gets a page that says why.
         view.setWebViewClient(new WebViewClient() {
             @Override
             public boolean shouldOverrideUrlLoading(WebView v, WebResourceRequest request) {
-                return !isWebAddress(request.getUrl().toString());
+                String url = request.getUrl().toString();
+                if (isHttps(url)) return false;
+                if (request.isForMainFrame() && "http".equalsIgnoreCase(request.getUrl().getScheme())) {
+                    v.loadDataWithBaseURL(null, cleartextPage(url), "text/html", "utf-8", null);
+                }
+                return true;
             }
 
             // A loaded page whose renderer crashed or was killed: without this the whole app
@@ -209,10 +218,20 @@ public class AnchorWebViewPlugin extends Plugin {
         params.topMargin = host.getTop() - parent.getPaddingTop() + (int) Math.round(box.top * density);
     }
 
-    static boolean isWebAddress(String url) {
-        if (url == null) return false;
-        String scheme = Uri.parse(url).getScheme();
-        return "http".equalsIgnoreCase(scheme) || "https".equalsIgnoreCase(scheme);
+    static boolean isHttps(String url) {
+        return url != null && "https".equalsIgnoreCase(Uri.parse(url).getScheme());
+    }
+
+    private static String cleartextPage(String url) {
+        return (
+            "<!doctype html><html lang=\"zh-CN\"><meta charset=\"utf-8\">" +
+            "<meta name=\"viewport\" content=\"width=device-width, initial-scale=1\">" +
+            "<body style=\"font-family:sans-serif;padding:24px;color:#333\">" +
+            "<p>无法打开此网页：它使用不加密的 http 连接，本应用只打开 https 网页。</p>" +
+            "<p style=\"word-break:break-all;color:#888\">" +
+            TextUtils.htmlEncode(url) +
+            "</p></body></html>"
+        );
     }
 
     /** A box in CSS pixels. */
