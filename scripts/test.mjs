@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check. Lint, the Prettier check, the typecheck, the unit tests and the
-// Android project's check need nothing from each other, so they run side by side; the end-to-end tests follow once all four
-// have passed (they build the app for tests themselves, once).
+// Android project's check need nothing from each other, so they run side by side; the
+// end-to-end tests follow once all five have passed (they build the app for tests themselves,
+// once).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
