@@ -93,6 +93,7 @@ export async function main(): Promise<void> {
       appName: config.appName,
       showToast: (text) => ToastUtil.show(text),
       im: { adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint },
+      whipGateway: config.whipGateway,
     });
     await initServices();
   } catch (error) {

@@ -40,6 +40,8 @@ export interface PlatformOptions {
   showToast: (text: string) => void;
   /** The IM adapter the deployment chose, and where the back office's IM service is. */
   im: ImInstallOptions;
+  /** The WHIP gateway's address template for rtmp:// push addresses; none by default. */
+  whipGateway?: string | null;
 }
 
 /**
@@ -75,7 +77,7 @@ export function installPlatform(
   registry.put(AppStatePort, isNative ? createNativeAppState() : createWebAppState(), permanent);
   registry.put(ImPort, createIm(options.im), permanent);
   // Android's WebView runs the same WebRTC push as a browser.
-  registry.put(PusherPort, createWebPusher(), permanent);
+  registry.put(PusherPort, createWebPusher({ gateway: options.whipGateway }), permanent);
   const backButton = registry.put(
     BackButtonPort,
     isNative ? createNativeBackButton() : createWebBackButton(),

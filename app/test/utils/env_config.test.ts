@@ -49,6 +49,38 @@ describe('createEnvConfig', () => {
   });
 });
 
+describe('the WHIP gateway for rtmp:// push addresses', () => {
+  const gateway = (value: string | undefined, base = 'http://127.0.0.1:8080/api') =>
+    createEnvConfig({ VITE_API_BASE: base, VITE_WHIP_GATEWAY: value }, 'https://localhost')
+      .whipGateway;
+
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['/gateway/whip?url={url}', 'http://127.0.0.1:8080/gateway/whip?url={url}'],
+    [
+      'https://gw.example.com/rtc/v1/whip/?app={app}&stream={stream}',
+      'https://gw.example.com/rtc/v1/whip/?app={app}&stream={stream}',
+    ],
+    ['http://localhost:1985/whip', 'http://localhost:1985/whip'],
+  ])('%s gives %s', (value, expected) => {
+    expect(gateway(value)).toBe(expected);
+  });
+
+  it('a path is resolved against the API base’s origin', () => {
+    expect(gateway('/gateway/whip', 'https://shop.example.com:8443/x/api')).toBe(
+      'https://shop.example.com:8443/gateway/whip',
+    );
+  });
+
+  it.each(['http://gw.example.com/whip', 'gateway/whip', 'ftp://localhost/whip'])(
+    '%s is refused',
+    (value) => {
+      expect(() => gateway(value)).toThrow(/VITE_WHIP_GATEWAY/);
+    },
+  );
+});
+
 describe('the IM service address', () => {
   it.each([
     ['http://127.0.0.1:8080/api', 'ws://127.0.0.1:8080/im'],

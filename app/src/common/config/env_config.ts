@@ -1,3 +1,6 @@
+import { gatewayAddress } from '../../platform/pusher/gateway';
+import { checkPushUrl } from '../../platform/pusher/whip';
+
 export type ImAdapter = 'local' | 'tencent';
 
 /** Deployment values, read once at build time through Vite. */
@@ -11,6 +14,8 @@ export class EnvConfig {
     /** "Basic " + base64(clientId:clientSecret). */
     readonly basicAuth: string,
     readonly imAdapter: ImAdapter,
+    /** The WHIP gateway's address template for rtmp:// push addresses, absolute; null for none. */
+    readonly whipGateway: string | null = null,
   ) {}
 
   /** The back office's IM service: `/im` on the API base's origin, over ws or wss. */
@@ -29,6 +34,7 @@ export interface EnvSource {
   VITE_OAUTH_CLIENT_ID?: string;
   VITE_OAUTH_CLIENT_SECRET?: string;
   VITE_IM_ADAPTER?: string;
+  VITE_WHIP_GATEWAY?: string;
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -71,6 +77,7 @@ export function createEnvConfig(env: EnvSource, origin: string): EnvConfig {
   if (imAdapter !== 'local' && imAdapter !== 'tencent') {
     throw new Error(`VITE_IM_ADAPTER must be "local" or "tencent": ${imAdapter}`);
   }
+  const whipGateway = gatewayTemplate(env.VITE_WHIP_GATEWAY, url);
   const clientId = blankToUndefined(env.VITE_OAUTH_CLIENT_ID) ?? 'vantilo-anchor';
   const clientSecret = blankToUndefined(env.VITE_OAUTH_CLIENT_SECRET) ?? 'dev-secret';
   return new EnvConfig(
@@ -81,7 +88,31 @@ export function createEnvConfig(env: EnvSource, origin: string): EnvConfig {
     clientSecret,
     `Basic ${base64(`${clientId}:${clientSecret}`)}`,
     imAdapter,
+    whipGateway,
   );
+}
+
+/**
+ * The gateway template, a path resolved against the API base's origin; the addresses it makes
+ * must pass the pusher's own rule (https, or http on a loopback host).
+ */
+function gatewayTemplate(value: string | undefined, apiBase: URL): string | null {
+  const raw = blankToUndefined(value);
+  if (raw === undefined) return null;
+  // Joined as text: URL parsing would escape the template's braces.
+  const template = raw.startsWith('/') ? `${apiBase.origin}${raw}` : raw;
+  let sample: string;
+  try {
+    sample = gatewayAddress(template, 'rtmp://rtmp.example/live/stream?sign=0');
+  } catch {
+    sample = '';
+  }
+  if (!checkPushUrl(sample)) {
+    throw new Error(
+      `VITE_WHIP_GATEWAY must be an https address or a path (plain http only on a loopback host): ${raw}`,
+    );
+  }
+  return template;
 }
 
 export class Env {

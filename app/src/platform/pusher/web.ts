@@ -15,11 +15,17 @@ import {
   type PusherPort,
   type VideoEncParam,
 } from './index';
+import { gatewayAddress, isRtmpAddress } from './gateway';
 import { PushSession, type SessionOptions } from './session';
 import { checkPushUrl } from './whip';
 
-/** What the web pusher can be given in place of its defaults. */
 export interface WebPusherOptions {
+  /**
+   * The WHIP gateway's address template for rtmp:// and rtmps:// push addresses (absolute;
+   * see `gatewayAddress`); without one such an address cannot be pushed to.
+   */
+  gateway?: string | null;
+  /** In place of the drawing pipeline and the WHIP exchange, for the tests. */
   createPipeline?: PipelineFactory;
   whip?: SessionOptions['whip'];
 }
@@ -99,10 +105,13 @@ class WebLivePusher implements LivePusher, PusherProbe {
   private readonly _session: PushSession;
   private readonly _watchdog: CameraWatchdog;
 
+  private readonly _gateway: string | null;
+
   constructor(
     private readonly _views: RenderViews,
     options: WebPusherOptions,
   ) {
+    this._gateway = options.gateway ?? null;
     this._camera = new PusherCamera(
       {
         createPipeline: options.createPipeline,
@@ -232,9 +241,10 @@ class WebLivePusher implements LivePusher, PusherProbe {
     this._camera.setMicrophone(false);
   }
 
-  async startPush(url: string): Promise<number> {
+  async startPush(pushUrl: string): Promise<number> {
     if (this._destroyed) return PusherCode.destroyed;
-    if (!checkPushUrl(url)) return PusherCode.badAddress;
+    const url = this._whipAddress(pushUrl);
+    if (typeof url === 'number') return url;
     // The anchor may confirm the start while the camera is still opening: the push waits for it.
     const opening = this._camera.opening;
     if (opening) await opening;
@@ -260,6 +270,19 @@ class WebLivePusher implements LivePusher, PusherProbe {
     this._destroyed = true;
     for (const off of this._observers.values()) off();
     this._observers.clear();
+  }
+
+  /** Where the WHIP offer goes for a push address, or the code of why it cannot. */
+  private _whipAddress(pushUrl: string): string | number {
+    if (!isRtmpAddress(pushUrl)) return checkPushUrl(pushUrl) ? pushUrl : PusherCode.badAddress;
+    if (!this._gateway) return PusherCode.unsupportedAddress;
+    let url: string;
+    try {
+      url = gatewayAddress(this._gateway, pushUrl);
+    } catch {
+      return PusherCode.badAddress;
+    }
+    return checkPushUrl(url) ? url : PusherCode.badAddress;
   }
 
   private _attachPreview(): void {

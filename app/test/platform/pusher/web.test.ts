@@ -14,8 +14,8 @@ import {
 
 const PUSH_URL = 'https://ingest.example/whip/7?token=t';
 
-/** A web pusher on fake devices, pipeline and peers, pushing to a fake ingest. */
-async function pushing(answers: ('ok' | Error)[] = []) {
+/** A web pusher on fake devices, pipeline and peers, its camera open, before any push. */
+async function opened(answers: ('ok' | Error)[] = [], gateway: string | null = null) {
   const devices = fakeDevices();
   const ingest = fakeIngest(answers);
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: devices.getUserMedia } });
@@ -23,6 +23,7 @@ async function pushing(answers: ('ok' | Error)[] = []) {
   vi.stubGlobal('RTCPeerConnection', FakePeer);
   vi.stubGlobal('document', { visibilityState: 'visible', createElement: () => new FakeVideo() });
   const port = createWebPusher({
+    gateway,
     createPipeline: (video) =>
       fakePipeline(video as unknown as FakeVideo) as unknown as BeautyPipeline,
     whip: ingest.whip,
@@ -33,9 +34,15 @@ async function pushing(answers: ('ok' | Error)[] = []) {
     if (type === 'onPushStatusUpdate') statuses.push(param as PushStatusUpdate);
   });
   expect(await pusher.startCamera(true)).toBe(PusherCode.ok);
-  expect(await pusher.startPush(PUSH_URL)).toBe(PusherCode.ok);
-  ingest.peer.set('connected');
   return { pusher, port, devices, ingest, statuses };
+}
+
+/** As `opened`, pushing to a fake ingest, connected. */
+async function pushing(answers: ('ok' | Error)[] = []) {
+  const t = await opened(answers);
+  expect(await t.pusher.startPush(PUSH_URL)).toBe(PusherCode.ok);
+  t.ingest.peer.set('connected');
+  return t;
 }
 
 beforeEach(() => {
@@ -110,6 +117,39 @@ describe('a push that gave up', () => {
   it('a second start to the address of a running session keeps it', async () => {
     const t = await pushing();
     expect(await t.pusher.startPush(PUSH_URL)).toBe(PusherCode.ok);
+    expect(t.ingest.offers).toHaveLength(1);
+  });
+});
+
+describe('the push address', () => {
+  const RTMP = 'rtmp://cdn.example.com/live/room-7?sign=abc';
+
+  it.each([
+    ['an rtmp:// address without a gateway', RTMP, null, PusherCode.unsupportedAddress],
+    ['an rtmps:// address without a gateway', 'rtmps://cdn.example.com/live/s', null, -9],
+    ['http on another host', 'http://ingest.example/whip', null, PusherCode.badAddress],
+    ['no address at all', '', null, PusherCode.badAddress],
+    [
+      'an rtmp:// address the gateway would make plain http of',
+      RTMP,
+      'http://gw.example.com/whip',
+      PusherCode.badAddress,
+    ],
+  ])('%s: refused with its code, nothing offered', async (_, url, gateway, code) => {
+    const t = await opened([], gateway);
+    expect(await t.pusher.startPush(url)).toBe(code);
+    expect(t.ingest.offers).toEqual([]);
+    expect(t.statuses).toEqual([]);
+  });
+
+  it('an rtmp:// address goes to the gateway as the template says, a WHIP push like any', async () => {
+    const t = await opened([], 'http://127.0.0.1:8080/gateway/whip?url={url}');
+    expect(await t.pusher.startPush(RTMP)).toBe(PusherCode.ok);
+    expect(t.ingest.offers.map((o) => o.url)).toEqual([
+      `http://127.0.0.1:8080/gateway/whip?url=${encodeURIComponent(RTMP)}`,
+    ]);
+    // the formal start after a test keeps the session, as for any address
+    expect(await t.pusher.startPush(RTMP)).toBe(PusherCode.ok);
     expect(t.ingest.offers).toHaveLength(1);
   });
 });
