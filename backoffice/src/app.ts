@@ -23,6 +23,10 @@ import appStatic from './plugins/external/static';
 import routes from './routes';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route the console page polls every few seconds: its answered requests log at debug. */
+    polled?: boolean;
+  }
   interface FastifyInstance {
     settings: Settings;
     /** The clock every expiry is measured by; tests move it. */
@@ -54,7 +58,10 @@ export function redactUrl(url: string): string {
   return maskPhones(redacted);
 }
 
-/** One line per request, when it is answered; no separate line when it arrives or misses a route. */
+/**
+ * One line per request, when it is answered; no separate line when it arrives or misses a route.
+ * The console's own polling would drown the rest at info: its answered polls go at debug.
+ */
 class RequestLines extends LogController {
   override incomingRequest() {}
   override routeNotFound() {}
@@ -69,6 +76,8 @@ class RequestLines extends LogController {
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (request.routeOptions.config.polled && reply.statusCode < 400)
+      reply.log.debug(line, 'request');
     else reply.log.info(line, 'request');
   }
 }

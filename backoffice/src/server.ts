@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { build, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
 import { startBanner } from './banner';
@@ -15,11 +17,18 @@ async function main() {
     }
     throw e;
   }
-  const app = await build({ settings, logger: loggerOptions(settings.LOG_LEVEL) });
-  const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-  const url = new URL(address);
-  const origin = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${url.port}`;
-  console.log(await startBanner(app, origin));
+  // The banner comes first: what is logged while the app starts waits for it.
+  const log = heldUntilReleased(process.stdout);
+  let app: FastifyInstance;
+  try {
+    app = await build({ settings, logger: loggerOptions(settings.LOG_LEVEL, log.stream) });
+    const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+    const url = new URL(address);
+    const origin = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${url.port}`;
+    console.log(await startBanner(app, origin));
+  } finally {
+    log.release();
+  }
 
   // Ctrl-C reaches both `npm start` and us, and `npm start` passes it on: close once, ignore the echo.
   // The close is bounded: a stalled client or a hook that never returns cannot keep us up.
@@ -33,6 +42,25 @@ async function main() {
       );
     });
   }
+}
+
+/** A stream that keeps what is written to it until released, then passes everything on. */
+function heldUntilReleased(out: NodeJS.WritableStream) {
+  let held: Buffer[] | null = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (held) held.push(chunk);
+      else out.write(chunk);
+      done();
+    },
+  });
+  return {
+    stream,
+    release() {
+      for (const chunk of held ?? []) out.write(chunk);
+      held = null;
+    },
+  };
 }
 
 void main();

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { startBanner } from '../src/banner';
 import { md5Hex } from '../src/lib/secrets';
 import {
   BASIC,
+  CONSOLE,
   DEMO,
   RETRIEVAL_TEMPLATE,
   outbox,
@@ -210,6 +212,29 @@ describe('log lines', () => {
     expect(redactUrl(url)).toBe(logged);
   });
 
+  it('leave the console’s answered polls to debug, and everything else at info', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write: (chunk, _enc, done) => (lines.push(String(chunk)), done()),
+    });
+    app = await build({ settings: defaultSettings(), logger: loggerOptions('info', stream) });
+    lines.length = 0;
+    const calls: [string, string, Record<string, string>][] = [
+      ['GET', '/console/api/sms', { authorization: CONSOLE }],
+      ['GET', `/console/api/scenes/${DEMO.scenes.live}/im`, { authorization: CONSOLE }],
+      ['GET', `/console/api/scenes/${DEMO.scenes.live}/stream`, { authorization: CONSOLE }],
+      ['GET', '/console/api/sms', {}],
+      ['GET', `/console/api/scenes/${DEMO.scenes.live}`, { authorization: CONSOLE }],
+    ];
+    for (const [method, url, headers] of calls)
+      await app.inject({ method: method as 'GET', url, headers });
+    const entries = lines.map((l) => JSON.parse(l) as { level: number; req?: { url: string } });
+    expect(entries.map((e) => [e.level, e.req?.url])).toEqual([
+      [30, '/console/api/sms'],
+      [30, `/console/api/scenes/${DEMO.scenes.live}`],
+    ]);
+  });
+
   it('are one per request, at info, with the phone masked', async () => {
     const lines: string[] = [];
     const stream = new Writable({
@@ -284,6 +309,45 @@ describe('calls from another origin', () => {
 });
 
 describe('start banner', () => {
+  // A launcher of its own: it starts in a second alone, in several on a busy machine.
+  it(
+    'is the launcher’s first output, before the log lines of the start',
+    { timeout: 30_000 },
+    async () => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+        {
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DB_PATH: ':memory:',
+            LOG_LEVEL: 'info',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      try {
+        let out = '';
+        await new Promise<void>((resolve, reject) => {
+          child.stdout!.on('data', (chunk: Buffer) => {
+            out += String(chunk);
+            // The start's own line ("database created …") follows the banner.
+            if (out.includes('database created')) resolve();
+          });
+          void exited.then(() => reject(new Error(`the launcher exited: ${out}`)));
+        });
+        expect(out.split('\n')[0]).toMatch(/^Back office listening on http:\/\/127\.0\.0\.1:\d+ /);
+        expect(out.indexOf('Back office listening')).toBeLessThan(out.indexOf('{"level"'));
+      } finally {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  );
+
   it.each([
     [
       'the defaults',

@@ -206,12 +206,16 @@ const consoleApi: FastifyPluginAsyncTypebox = async (fastify) => {
     (body.password !== undefined ? md5Hex(body.password) : undefined);
 
   // SMS outbox, newest first.
-  fastify.get('/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    const t = fastify.now();
-    return repos.sms
-      .list(request.query.phone || undefined, request.query.limit ?? 100)
-      .map((r) => smsView(r, t));
-  });
+  fastify.get(
+    '/sms',
+    { schema: { querystring: SmsQuery }, config: { polled: true } },
+    async (request) => {
+      const t = fastify.now();
+      return repos.sms
+        .list(request.query.phone || undefined, request.query.limit ?? 100)
+        .map((r) => smsView(r, t));
+    },
+  );
 
   fastify.get('/anchors', async () =>
     repos.anchors

@@ -92,7 +92,7 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/scenes/:id/im',
-    { schema: { params: SceneParams } },
+    { schema: { params: SceneParams }, config: { polled: true } },
     async (request): Promise<GroupMembers> => ({
       members: im.members(sceneById(request.params.id).id),
     }),

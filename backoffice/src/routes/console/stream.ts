@@ -10,11 +10,15 @@ const streamApi: FastifyPluginAsyncTypebox = async (fastify) => {
   const { im, ingest, repos } = fastify;
   const scene = (id: string) => repos.scenes.get(id);
 
-  fastify.get('/scenes/:id/stream', { schema: { params: SceneParams } }, async (request, reply) => {
-    if (!scene(request.params.id))
-      return reply.code(404).send({ error: `no scene ${request.params.id}` });
-    return ingest.stats(request.params.id);
-  });
+  fastify.get(
+    '/scenes/:id/stream',
+    { schema: { params: SceneParams }, config: { polled: true } },
+    async (request, reply) => {
+      if (!scene(request.params.id))
+        return reply.code(404).send({ error: `no scene ${request.params.id}` });
+      return ingest.stats(request.params.id);
+    },
+  );
 
   fastify.post(
     '/scenes/:id/end-push',
