@@ -20,7 +20,7 @@ const appDir = join(rootDir, 'app');
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 // A phone's CPU is several times slower than this machine's; 4× makes script cost visible.
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const goal = 1.5;
+const goal = 1.2;
 
 /** Builds `root` with the app's own Vite config; the bare page gets the app's React copy. */
 async function buildSite(root: string, outDir: string, useAppReact: boolean): Promise<void> {

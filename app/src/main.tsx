@@ -3,52 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Env } from './common/config/env_config';
 import { debugPrint } from './framework/debug';
-import { LoadingUtil } from './common/utils/loading_util';
 import { ToastUtil } from './common/utils/toast_util';
 import { Observable, nav, registry } from './framework';
 import { UserModel } from './modules/models/user_model';
-import { installPlatform } from './platform';
-import { BackButtonPort } from './platform/backbutton';
-import { ImPort } from './platform/im';
-import { KeepAwakePort } from './platform/keepawake';
-import { PackageInfoPort } from './platform/packageinfo';
-import { PermissionsPort } from './platform/permissions';
-import { PreferencesPort } from './platform/preferences';
-import { PusherPort } from './platform/pusher';
-import { SettingsPort } from './platform/settings';
-import { SystemBarsPort } from './platform/systembars';
-import { NativeToastPort } from './platform/toast';
-import { WebViewPort } from './platform/webview';
+import { installPlatform, screenPortsReady } from './platform';
 import { Routes } from './routes/routes';
 import { PreferenceService } from './services/preference_service';
-
-/** The port tokens, so that e2e tests can put scripted adapters into the registry. */
-const ports = {
-  BackButtonPort,
-  ImPort,
-  KeepAwakePort,
-  NativeToastPort,
-  PackageInfoPort,
-  PermissionsPort,
-  PreferencesPort,
-  PusherPort,
-  SettingsPort,
-  SystemBarsPort,
-  WebViewPort,
-};
-
-declare global {
-  interface Window {
-    /** Only in the e2e build (VITE_TEST_HOOKS=1). */
-    __vantilo?: {
-      ToastUtil: typeof ToastUtil;
-      LoadingUtil: typeof LoadingUtil;
-      nav: typeof nav;
-      registry: typeof registry;
-      ports: typeof ports;
-    };
-  }
-}
 
 /** Registers the user store and waits for it to load the stored record. */
 export async function initServices(): Promise<void> {
@@ -89,7 +49,7 @@ export async function main(): Promise<void> {
   try {
     // Validates the deployment settings before anything uses them.
     const config = Env.config;
-    installPlatform({
+    await installPlatform({
       appName: config.appName,
       showToast: (text) => ToastUtil.show(text),
       im: { adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint },
@@ -101,9 +61,6 @@ export async function main(): Promise<void> {
     showFatal(root, error);
     return;
   }
-  if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    window.__vantilo = { ToastUtil, LoadingUtil, nav, registry, ports };
-  }
   fixFrameHeight();
   nav.configure({ routes: Routes.routePages });
   nav.start('/');
@@ -112,7 +69,21 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  preloadReachableScreens();
+  afterFirstPaint(() => {
+    const ready = screenPortsReady();
+    if (import.meta.env.VITE_TEST_HOOKS === '1') {
+      // Once every port is in, so that a test finds them all and its fakes replace them.
+      void Promise.all([ready, import('./test_hooks')]).then(([, hooks]) =>
+        hooks.installTestHooks(),
+      );
+    }
+    preloadReachableScreens();
+  });
+}
+
+/** The frame callback runs before the paint; the task it queues runs once painted. */
+function afterFirstPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /**

@@ -1,36 +1,12 @@
 import { nav, registry } from '../framework';
-import { isNativePlatform } from './detection';
-import { installPermissionsPorts } from './permissions/install';
 import { BackButtonPort } from './backbutton';
-import { createNativeBackButton } from './backbutton/native';
 import { createWebBackButton } from './backbutton/web';
-import { PackageInfoPort } from './packageinfo';
-import { createNativePackageInfo } from './packageinfo/native';
-import { createWebPackageInfo } from './packageinfo/web';
+import { isNativePlatform } from './detection';
+import type { ImInstallOptions } from './im/install';
 import { PreferencesPort } from './preferences';
-import { createNativePreferences } from './preferences/native';
 import { createWebPreferences } from './preferences/web';
 import { SystemBarsPort } from './systembars';
-import { createNativeSystemBars } from './systembars/native';
 import { createWebSystemBars } from './systembars/web';
-import { NativeToastPort } from './toast';
-import { createNativeToast } from './toast/native';
-import { createWebToast } from './toast/web';
-import { ImPort } from './im';
-import { createIm, type ImInstallOptions } from './im/install';
-import { AppStatePort } from './appstate';
-import { createNativeAppState } from './appstate/native';
-import { createWebAppState } from './appstate/web';
-import { KeepAwakePort } from './keepawake';
-import { createNativeKeepAwake } from './keepawake/native';
-import { createWebKeepAwake } from './keepawake/web';
-import { PusherPort } from './pusher';
-import { createWebPusher } from './pusher/web';
-import { WebViewPort } from './webview';
-import { createNativeWebView } from './webview/native';
-import { createWebWebView } from './webview/web';
-
-let installed = false;
 
 /** What the adapters take from the app above them; the platform imports nothing of it. */
 export interface PlatformOptions {
@@ -44,49 +20,52 @@ export interface PlatformOptions {
   whipGateway?: string | null;
 }
 
+let installed: { options: PlatformOptions; isNative: boolean } | undefined;
+let screenPorts: Promise<void> | undefined;
+
 /**
- * Picks every port's adapter once, by one capability check, registers them
- * permanently and wires the back button to the navigator. Tests skip this and
- * put fakes into the registry instead.
+ * Picks every port's adapter once, by one capability check, registers them permanently and
+ * wires the back button to the navigator. Resolves when the splash's ports are in (the user
+ * store's preferences, the system bars, the back button: at once in a browser, after their
+ * plugins' chunk on a phone); the other screens' ports come in a chunk of their own, see
+ * `screenPortsReady`. Tests skip this and put fakes into the registry instead.
  */
-export function installPlatform(
+export async function installPlatform(
   options: PlatformOptions,
   isNative: boolean = isNativePlatform(),
-): void {
+): Promise<void> {
   if (installed) return;
-  installed = true;
+  installed = { options, isNative };
+  const adapters = isNative
+    ? (await import('./startup_native')).nativeStartupAdapters()
+    : {
+        preferences: createWebPreferences(),
+        systemBars: createWebSystemBars(),
+        backButton: createWebBackButton(),
+      };
   const permanent = { permanent: true };
-  registry.put(
-    PreferencesPort,
-    isNative ? createNativePreferences() : createWebPreferences(),
-    permanent,
-  );
-  registry.put(NativeToastPort, isNative ? createNativeToast() : createWebToast(), permanent);
-  registry.put(
-    SystemBarsPort,
-    isNative ? createNativeSystemBars() : createWebSystemBars(),
-    permanent,
-  );
-  registry.put(
-    PackageInfoPort,
-    isNative ? createNativePackageInfo() : createWebPackageInfo(options.appName),
-    permanent,
-  );
-  registry.put(WebViewPort, isNative ? createNativeWebView() : createWebWebView(), permanent);
-  registry.put(KeepAwakePort, isNative ? createNativeKeepAwake() : createWebKeepAwake(), permanent);
-  registry.put(AppStatePort, isNative ? createNativeAppState() : createWebAppState(), permanent);
-  registry.put(ImPort, createIm(options.im), permanent);
-  // Android's WebView runs the same WebRTC push as a browser.
-  registry.put(PusherPort, createWebPusher({ gateway: options.whipGateway }), permanent);
-  const backButton = registry.put(
-    BackButtonPort,
-    isNative ? createNativeBackButton() : createWebBackButton(),
-    permanent,
-  );
-  installPermissionsPorts(isNative, options.showToast);
-
+  registry.put(PreferencesPort, adapters.preferences, permanent);
+  registry.put(SystemBarsPort, adapters.systemBars, permanent);
+  const backButton = registry.put(BackButtonPort, adapters.backButton, permanent);
   nav.configure({ exitApp: () => backButton.exitApp() });
   backButton.onBack(() => void nav.back());
+}
+
+/**
+ * Loads and registers the ports of the screens after the splash, once (again after a chunk that
+ * failed to arrive). Every screen's chunk waits for it; without `installPlatform` (tests, which
+ * put their fakes in the registry) there is nothing to wait for.
+ */
+export function screenPortsReady(): Promise<void> {
+  const platform = installed;
+  if (!platform) return Promise.resolve();
+  return (screenPorts ??= import('./screen_ports').then(
+    (m) => m.installScreenPorts(platform.options, platform.isNative),
+    (error: unknown) => {
+      screenPorts = undefined;
+      throw error;
+    },
+  ));
 }
 
 export { isNativePlatform };

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import { defineRoute, type RouteDefinition, type Transition } from '../framework';
+import { screenPortsReady } from '../platform';
 import { Splash } from '../modules/pages/splash/splash';
 
 export interface Screen {
@@ -7,11 +8,14 @@ export interface Screen {
   preload: () => Promise<unknown>;
 }
 
-/** Each screen is its own chunk, loaded on first use (or on `preload`). */
+/**
+ * Each screen is its own chunk, loaded on first use (or on `preload`), with antd-mobile's frame
+ * and the ports of the screens after the splash, so that none of them weighs on the first paint.
+ */
 export function lazyScreen(load: () => Promise<ComponentType>): Screen {
   let loading: Promise<{ default: ComponentType }> | undefined;
   const preload = () =>
-    (loading ??= Promise.all([import('./antd_frame'), load()]).then(
+    (loading ??= Promise.all([import('./antd_frame'), load(), screenPortsReady()]).then(
       ([frame, Page]) => ({ default: frame.withAntdFrame(Page) }),
       (error: unknown) => {
         // A chunk that failed to arrive (network blip) is fetched again on the next use.

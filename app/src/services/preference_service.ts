@@ -1,5 +1,5 @@
 import { Controller, Observable, registry } from '../framework';
-import { debugPrint, redactSecrets } from '../framework/debug';
+import { debugPrint } from '../framework/debug';
 import { parseJson, stringifyJson } from '../common/utils/json';
 import { UserModel } from '../modules/models/user_model';
 import { PreferencesPort } from '../platform/preferences';
@@ -61,7 +61,8 @@ export class PreferenceService extends Controller {
     }
     // The text is taken now: a later in-place change gets its own write.
     const text = stringifyJson(user.toJson());
-    debugPrint(redactSecrets(text));
+    // debugPrint masks the tokens in it.
+    debugPrint(text);
     this._enqueue(() => store.set(key, text));
   }
 

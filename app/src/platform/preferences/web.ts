@@ -1,14 +1,15 @@
-// The plugin's own web store, imported directly: through `Preferences` it would arrive as a
-// lazily fetched chunk, and the user store reads it before the first frame.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { PreferencesPort } from './index';
 
-/** Browser: Capacitor Preferences' web store, i.e. localStorage "CapacitorStorage.<key>". */
+// Capacitor Preferences' web store keeps each key under this prefix in localStorage; the same
+// keys are used here, so that a record saved by either reads back. The plugin itself would
+// bring Capacitor's runtime into the first chunk, which reads the store before the first frame.
+const PREFIX = 'CapacitorStorage.';
+
+/** Browser: localStorage "CapacitorStorage.<key>". */
 export function createWebPreferences(): PreferencesPort {
-  const store = new PreferencesWeb();
   return {
-    get: async (key) => (await store.get({ key })).value,
-    set: (key, value) => store.set({ key, value }),
-    remove: (key) => store.remove({ key }),
+    get: async (key) => localStorage.getItem(PREFIX + key),
+    set: async (key, value) => localStorage.setItem(PREFIX + key, value),
+    remove: async (key) => localStorage.removeItem(PREFIX + key),
   } satisfies PreferencesPort;
 }
