@@ -1,9 +1,14 @@
-// The IM service's fan-out on loopback: one group of 1,000 viewers and the anchor, 50 chat messages
-// a second for 30 s. Measures the delivery latency to the anchor (p50, p99), losses at every member,
-// and the service's CPU and resident memory. Goal: p99 under 50 ms, nothing lost, memory flat.
-// The back office runs in its own process; the passive viewers in child processes of their own,
-// so that reading 50,000 frames a second does not delay the anchor's clock.
+// The IM service on loopback, two runs on a back office of their own each:
+// - fan-out: one group of 1,000 viewers and the anchor, 50 chat messages a second for 30 s. Measures
+//   the delivery latency to the anchor (p50, p99), losses at every member, and the service's CPU and
+//   resident memory. Goal: p99 under 50 ms, nothing lost, memory flat.
+// - join: 5,000 viewers join the anchor's group within 10 s while /healthz is asked every 50 ms.
+//   Measures /healthz's worst latency, the service's CPU and the frames each member got. Goal:
+//   /healthz under 100 ms throughout.
+// The back office runs in its own process; the viewers in child processes of their own, so that
+// reading their frames does not delay the measuring clock.
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,6 +29,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const VIEWER_PROCESSES = 4;
 const GOAL_P99_MS = 50;
 const GOAL_RSS_GROWTH = 0.1;
+const JOINERS = Number(process.env.BENCH_IM_JOINERS ?? 5000);
+const JOIN_SECONDS = 10;
+const JOIN_PROCESSES = 5;
+const GOAL_HEALTHZ_MS = 100;
 
 const sig = (userId: string) => genUserSig(SECRET, APP_ID, userId, 3600, Date.now());
 
@@ -62,7 +71,7 @@ const quantile = (sorted: number[], q: number) =>
   Number((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(2));
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
-async function main() {
+async function fanOut() {
   const dbDir = mkdtempSync(join(tmpdir(), 'im-bench-'));
   // Every member is a connection: the default cap of 1,000 would refuse the last of them.
   const server = await startBackoffice(dbDir, { MAX_CONNECTIONS: String(VIEWERS + SENDERS + 100) });
@@ -202,12 +211,11 @@ async function main() {
       `service CPU ${row.serviceCpuPercent} %, RSS ${row.rssMb.earlyMean} → ${row.rssMb.lateMean} MB (${(growth * 100).toFixed(1)} %)${pass ? '' : ' — MISSED'}`;
     console.log(JSON.stringify(row, null, 2));
     console.log(summary);
-    mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-    writeFileSync(
-      join(root, 'bench', 'results', 'im.json'),
-      `${JSON.stringify({ summary, goal: { p99Ms: GOAL_P99_MS, noLoss: true, rssGrowthUnder: GOAL_RSS_GROWTH, pass }, node: process.version, run: row }, null, 2)}\n`,
-    );
-    process.exitCode = pass ? 0 : 1;
+    return {
+      summary,
+      goal: { p99Ms: GOAL_P99_MS, noLoss: true, rssGrowthUnder: GOAL_RSS_GROWTH, pass },
+      run: row,
+    };
   } finally {
     for (const child of children) child.kill();
     server.stop();
@@ -215,8 +223,182 @@ async function main() {
   }
 }
 
-// ---- a child process of passive viewers
-if (process.argv[2] === 'viewers') {
+/** Asks /healthz every 50 ms on one kept-alive connection; each answer's time. */
+function healthPoller(origin: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  let failures = 0;
+  let stopped = false;
+  const ask = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      http
+        .get(`${origin}/healthz`, { agent, timeout: 5000 }, (res) => {
+          res.resume();
+          res.once('end', () => {
+            if (res.statusCode === 200) times.push(performance.now() - started);
+            else failures++;
+            resolve();
+          });
+        })
+        .once('error', () => {
+          failures++;
+          resolve();
+        });
+    });
+  const done = (async () => {
+    while (!stopped) {
+      const next = performance.now() + 50;
+      await ask();
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await done;
+      agent.destroy();
+      return { times, failures };
+    },
+  };
+}
+
+async function joinBurst() {
+  const dbDir = mkdtempSync(join(tmpdir(), 'im-bench-'));
+  const server = await startBackoffice(dbDir, {
+    MAX_CONNECTIONS: String(JOINERS + 500),
+    MAX_CONNECTIONS_PER_ADDRESS: String(JOINERS + 500),
+  });
+  const url = `${server.origin.replace(/^http/, 'ws')}/im`;
+  const children: ReturnType<typeof fork>[] = [];
+  try {
+    const anchor = await member(url, ANCHOR, '小薇');
+    let anchorFrames = 0;
+    anchor.onFrame(() => anchorFrames++);
+    const poller = healthPoller(server.origin);
+    await new Promise((r) => setTimeout(r, 500));
+    const before = usage(server.pid);
+    const started = performance.now();
+    const per = Math.ceil(JOINERS / JOIN_PROCESSES);
+    const reports = await Promise.all(
+      Array.from({ length: JOIN_PROCESSES }, (_, p) => {
+        const count = Math.max(0, Math.min(per, JOINERS - p * per));
+        const child = fork(
+          fileURLToPath(import.meta.url),
+          ['joiners', url, String(p * per), String(count), String(JOIN_SECONDS)],
+          { stdio: 'inherit' },
+        );
+        children.push(child);
+        return new Promise<{ joined: number; maxFrames: number; lost: number }>(
+          (resolve, reject) => {
+            child.once('message', (m) =>
+              resolve(m as { joined: number; maxFrames: number; lost: number }),
+            );
+            child.once('exit', (code) => reject(new Error(`joiner process exited with ${code}`)));
+          },
+        );
+      }),
+    );
+    const joinSeconds = (performance.now() - started) / 1000;
+    // The last folded notices go out within the second after the last arrival.
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = usage(server.pid);
+    const wall = (performance.now() - started) / 1000;
+    const health = await poller.stop();
+    for (const child of children) child.send('leave');
+    await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+    await anchor.close();
+
+    const sorted = [...health.times].sort((a, b) => a - b);
+    const joined = reports.reduce((a, r) => a + r.joined, 0);
+    const row = {
+      viewers: JOINERS,
+      joined,
+      joinSeconds: Number(joinSeconds.toFixed(1)),
+      healthzMs: {
+        asked: sorted.length + health.failures,
+        failed: health.failures,
+        p50: quantile(sorted, 0.5),
+        p99: quantile(sorted, 0.99),
+        max: quantile(sorted, 1),
+      },
+      serviceCpuPercent: Number((((after.cpuSeconds - before.cpuSeconds) / wall) * 100).toFixed(1)),
+      serviceCpuSeconds: Number((after.cpuSeconds - before.cpuSeconds).toFixed(2)),
+      rssMb: { start: Number(before.rssMb.toFixed(1)), end: Number(after.rssMb.toFixed(1)) },
+      framesToAnchor: anchorFrames,
+      framesToOneViewerMax: Math.max(...reports.map((r) => r.maxFrames)),
+      lostConnections: reports.reduce((a, r) => a + r.lost, 0),
+    };
+    const pass =
+      joined === JOINERS &&
+      health.failures === 0 &&
+      row.healthzMs.max < GOAL_HEALTHZ_MS &&
+      row.lostConnections === 0;
+    const summary =
+      `${joined}/${JOINERS} viewers joined in ${row.joinSeconds} s: /healthz worst ${row.healthzMs.max} ms, p99 ${row.healthzMs.p99} ms (goal < ${GOAL_HEALTHZ_MS}), ${health.failures} failed; ` +
+      `service CPU ${row.serviceCpuPercent} % (${row.serviceCpuSeconds} s); frames to the anchor ${anchorFrames}, at most ${row.framesToOneViewerMax} to a viewer${pass ? '' : ' — MISSED'}`;
+    console.log(JSON.stringify(row, null, 2));
+    console.log(summary);
+    return { summary, goal: { healthzMaxMs: GOAL_HEALTHZ_MS, pass }, run: row };
+  } finally {
+    for (const child of children) child.kill();
+    server.stop();
+    rmSync(dbDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  // BENCH_IM_RUNS=join (or fan-out) runs one of the two.
+  const runs = (process.env.BENCH_IM_RUNS ?? 'fan-out,join').split(',');
+  const fan = runs.includes('fan-out') ? await fanOut() : undefined;
+  const burst = runs.includes('join') ? await joinBurst() : undefined;
+  const pass = (fan?.goal.pass ?? true) && (burst?.goal.pass ?? true);
+  const summary = [fan?.summary, burst && `Join: ${burst.summary}`].filter(Boolean).join('. ');
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(
+    join(root, 'bench', 'results', 'im.json'),
+    `${JSON.stringify({ summary, node: process.version, fanOut: fan, join: burst }, null, 2)}\n`,
+  );
+  process.exitCode = pass ? 0 : 1;
+}
+
+// ---- a child process of viewers joining evenly over some seconds, who stay until told to leave
+if (process.argv[2] === 'joiners') {
+  const [, , , url, first, count, seconds] = process.argv as string[] as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const n = Number(count);
+  const gapMs = (Number(seconds) * 1000) / Math.max(1, n);
+  const frames: number[] = Array(n).fill(0);
+  let lost = 0;
+  const start = performance.now();
+  const clients = await Promise.all(
+    Array.from({ length: n }, async (_, i) => {
+      await new Promise((r) => setTimeout(r, Math.max(0, start + i * gapMs - performance.now())));
+      const c = await member(url, `join-${Number(first) + i}`, `观众${Number(first) + i}`);
+      c.onFrame(() => frames[i]!++);
+      void c.closed.then(() => lost++);
+      return c;
+    }),
+  );
+  const lostBeforeLeaving = lost;
+  process.send!({
+    joined: clients.length,
+    maxFrames: Math.max(...frames),
+    lost: lostBeforeLeaving,
+  });
+  process.on('message', async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    process.exit(0);
+  });
+} else if (process.argv[2] === 'viewers') {
+  // ---- a child process of passive viewers
   const [, , , url, first, count] = process.argv as [
     string,
     string,

@@ -141,6 +141,18 @@ describe('the service on its own', () => {
     expect(anchor.socket.data(1)).toHaveLength(2);
   });
 
+  it('sends to a large group in slices, each member still getting the frames in order', async () => {
+    const crowd = Array.from({ length: 1200 }, (_, i) => member(`v${i}`));
+    for (const c of crowd) c.socket.frames = [];
+    expect(service.sendCustomData('1', '{"type":9}')).toBe(1200);
+    expect(service.sendText('1', '甲', 'after')).toBe(1200);
+    // The first slice went at once; the rest wait for the event loop's next turns.
+    expect(crowd.at(-1)!.socket.frames).toEqual([]);
+    while (crowd.at(-1)!.socket.frames.length < 2) await new Promise((r) => setImmediate(r));
+    for (const c of [crowd[0]!, crowd[700]!, crowd.at(-1)!])
+      expect(c.socket.frames.map((f) => f.event)).toEqual(['customData', 'message']);
+  });
+
   it('counts at most 100 likes a second from one member', () => {
     const anchor = member('anchor');
     const viewer = member('v1');

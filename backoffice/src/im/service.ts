@@ -48,6 +48,8 @@ export const defaultLimits: ImLimits = {
 
 /** A connection that keeps sending this many times the frame limit in one second is closed (1008). */
 const FLOOD_FACTOR = 4;
+/** Deliveries sent in one go before the event loop gets a turn. */
+const BROADCAST_SLICE = 500;
 /** Entries one batched memberEnter names at most: the latest. */
 const ENTRIES_NAMED = 20;
 
@@ -103,6 +105,9 @@ class Group {
   entries!: Throttle;
   /** Who entered since the last batched notice, latest last. */
   entered: { userId: string; nickName: string }[] = [];
+  /** Broadcasts to a large group still being sent, in order; see `broadcast`. */
+  readonly outbox: { bytes: Buffer; to: Connection[]; next: number }[] = [];
+  draining = false;
   /** The latest viewer's name for the next kind 1. */
   lastViewer: string | null = null;
   saveTimer: NodeJS.Timeout | undefined;
@@ -426,6 +431,7 @@ export class ImService {
     group.likes.cancel();
     group.live.cancel();
     group.entries.cancel();
+    group.outbox.length = 0;
     clearTimeout(group.saveTimer);
     group.saveTimer = undefined;
     this.save(group);
@@ -512,13 +518,44 @@ export class ImService {
 
   // ---- sending
 
+  /**
+   * One frame to every member. A large group's is sent in slices, the event loop free between them
+   * (5,000 sends hold it for about 100 ms); the group's later broadcasts queue behind it, so every
+   * member still gets them in order. The count is of the members it goes to.
+   */
   private broadcast(group: Group, value: object, except?: Connection): number {
     const bytes = frame(value);
-    let reached = 0;
-    for (const member of group.members.values()) {
-      if (member !== except && this.deliver(member, bytes)) reached++;
+    if (group.outbox.length === 0 && group.members.size <= BROADCAST_SLICE) {
+      let reached = 0;
+      for (const member of group.members.values()) {
+        if (member !== except && this.deliver(member, bytes)) reached++;
+      }
+      return reached;
     }
-    return reached;
+    const to = [...group.members.values()].filter((m) => m !== except && m.open);
+    group.outbox.push({ bytes, to, next: 0 });
+    this.drain(group);
+    return to.length;
+  }
+
+  private drain(group: Group): void {
+    if (group.draining) return;
+    group.draining = true;
+    let budget = BROADCAST_SLICE;
+    while (group.outbox.length > 0 && budget > 0) {
+      const head = group.outbox[0]!;
+      const end = Math.min(head.to.length, head.next + budget);
+      for (; head.next < end; head.next++, budget--) this.deliver(head.to[head.next]!, head.bytes);
+      if (head.next === head.to.length) group.outbox.shift();
+    }
+    if (group.outbox.length === 0) {
+      group.draining = false;
+      return;
+    }
+    setImmediate(() => {
+      group.draining = false;
+      if (this.groups.get(group.id) === group) this.drain(group);
+    });
   }
 
   /** Member deliveries: only while the service still serves the connection. */
