@@ -1,9 +1,18 @@
 // Pieces shared by the sign-in and password-retrieval screens: the field row bound to a
-// controller's text and focus state, the code button and the gold pill button.
+// controller's text and focus state, the code button, the gold pill button, and the
+// retrieval steps' one form.
 
 import { Input, type InputProps, type InputRef } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { FocusNode, TextFieldController } from '../modules/controllers/text_field';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { FocusNode, type TextFieldController } from '../modules/controllers/text_field';
+import { AppBar } from './app_bar';
 import './account_form.css';
 
 type FieldInputProps = Omit<InputProps, 'value' | 'onChange' | 'onFocus' | 'onBlur'> & {
@@ -77,5 +86,39 @@ export function GoldButton({ children, onPress }: { children: ReactNode; onPress
     <button type="button" className="account-gold-button" onClick={onPress}>
       {children}
     </button>
+  );
+}
+
+/**
+ * A step of the password retrieval: the title bar "找回密码", two fields (the keyboard's "next"
+ * in the first moves on to the second) and the step's button at the foot.
+ */
+export function RetrievalStep({
+  first,
+  second,
+  button,
+  onPress,
+}: {
+  first: Omit<FieldInputProps, 'focus' | 'enterKeyHint' | 'onEnterPress'>;
+  second: Omit<FieldInputProps, 'focus'>;
+  button: string;
+  onPress: () => void;
+}) {
+  const [secondFocus] = useState(() => new FocusNode());
+  return (
+    <div className="account-screen">
+      <AppBar title="找回密码" back />
+      <div className="account-scroll account-scroll--with-footer">
+        <FieldInput
+          {...first}
+          enterKeyHint="next"
+          onEnterPress={() => secondFocus.requestFocus()}
+        />
+        <FieldInput {...second} focus={secondFocus} />
+      </div>
+      <div className="account-footer">
+        <GoldButton onPress={onPress}>{button}</GoldButton>
+      </div>
+    </div>
   );
 }

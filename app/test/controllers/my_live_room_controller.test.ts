@@ -17,6 +17,8 @@ import { NativeToastPort } from '../../src/platform/toast';
 import { createFakeNativeToast } from '../../src/platform/toast/fake';
 import { FakeAppState } from '../../src/platform/appstate/fake';
 import { FakeKeepAwake } from '../../src/platform/keepawake/fake';
+import { PermissionsPort } from '../../src/platform/permissions';
+import { FakePermissions } from '../../src/platform/permissions/fake';
 import { PusherPort } from '../../src/platform/pusher';
 import { FakePusherPort, type FakeLivePusher } from '../../src/platform/pusher/fake';
 import { setUp, tearDown, type Harness } from './fakes';
@@ -698,5 +700,34 @@ describe('the broadcast health', () => {
       ['pushUrl', false],
       ['im', false],
     ]);
+  });
+
+  it('reads camera and microphone again every 2 s while the room waits, and stops once pushing', async () => {
+    const permissions = new FakePermissions({ camera: 'granted', microphone: 'granted' });
+    registry.put(PermissionsPort, permissions, { permanent: true });
+    const c = open(scene({ ownerFlag: 1, liveStatus: 2 }));
+    await settle();
+    expect(c.mediaPermissions).toEqual({ camera: 'granted', microphone: 'granted' });
+    // # the anchor takes the camera away in the settings
+    permissions.statuses.camera = 'denied';
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(c.mediaPermissions.camera).toBe('granted');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.mediaPermissions.camera).toBe('denied');
+    expect(c.preLiveCheck.find((l) => l.key === 'camera')?.ok).toBe(false);
+    // # once pushing has started the check is gone, and so are its reads
+    c.isPushStarted = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    const reads = permissions.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(permissions.calls).toHaveLength(reads);
+  });
+
+  it('reads no permission where no broadcast can start', async () => {
+    const permissions = new FakePermissions({ camera: 'granted', microphone: 'granted' });
+    registry.put(PermissionsPort, permissions, { permanent: true });
+    open(scene({ ownerFlag: 0, liveStatus: 1 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(permissions.calls).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ export interface FakePusherCodes {
   restartCamera: number;
   startPush: number | null;
   isFrontCamera: boolean | null;
+  switchCamera: number;
 }
 
 export class FakeLivePusher implements LivePusher {
@@ -43,7 +44,10 @@ export class FakeLivePusher implements LivePusher {
         this.calls.push({ op: 'isFrontCamera', args: [] });
         return this.codes.isFrontCamera;
       },
-      switchCamera: record('switchCamera'),
+      switchCamera: async (front: boolean) => {
+        this.calls.push({ op: 'switchCamera', args: [front] });
+        return this.codes.switchCamera;
+      },
     };
     this.beautyManager = {
       setBeautyStyle: record('setBeautyStyle'),
@@ -135,6 +139,7 @@ export class FakePusherPort implements PusherPort {
     restartCamera: 0,
     startPush: 0,
     isFrontCamera: true,
+    switchCamera: 0,
   };
   readonly modes: number[] = [];
   create: () => FakeLivePusher | null | Promise<FakeLivePusher | null> = () => this.make();

@@ -431,6 +431,14 @@ describe('camera tools', () => {
       await camera.switchCamera(r.d);
       const call = r.pusher!.calls.find((c) => c.op === 'switchCamera');
       expect(call?.args ?? null).toEqual(switched);
+      expect(r.seen.native).toEqual([]);
     },
   );
+
+  it('a switch the device manager refuses tells the anchor', async () => {
+    const r = await room();
+    r.port.codes.switchCamera = -1;
+    await camera.switchCamera(r.d);
+    expect(r.seen.native).toEqual(['切换摄像头失败']);
+  });
 });
