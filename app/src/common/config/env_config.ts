@@ -1,5 +1,4 @@
-import { gatewayAddress } from '../../platform/pusher/gateway';
-import { checkPushUrl } from '../../platform/pusher/whip';
+import { checkPushUrl, gatewayAddress } from '../../platform/pusher/gateway';
 
 export type ImAdapter = 'local' | 'tencent';
 

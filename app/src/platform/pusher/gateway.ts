@@ -24,3 +24,18 @@ export function gatewayAddress(template: string, rtmp: string): string {
   }
   return template.replace(/\{(url|app|stream)\}/g, (_, name: string) => values[name]!);
 }
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** The push address must be https, or http on a loopback host, as the API's base address. */
+export function checkPushUrl(url: string): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol === 'https:') return parsed;
+  if (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)) return parsed;
+  return null;
+}

@@ -15,9 +15,8 @@ import {
   type PusherPort,
   type VideoEncParam,
 } from './index';
-import { gatewayAddress, isRtmpAddress } from './gateway';
+import { checkPushUrl, gatewayAddress, isRtmpAddress } from './gateway';
 import { PushSession, type SessionOptions } from './session';
-import { checkPushUrl } from './whip';
 
 export interface WebPusherOptions {
   /**

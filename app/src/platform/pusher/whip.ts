@@ -1,3 +1,5 @@
+import { checkPushUrl } from './gateway';
+
 /** Why a WHIP session could not be set up; the pusher turns each into its own code. */
 export type WhipFailure = 'bad-address' | 'refused' | 'server-error' | 'network' | 'timeout';
 
@@ -24,21 +26,6 @@ export interface WhipOptions {
   /** How long to wait for ICE candidates before sending the offer with those gathered so far. */
   gatherMs?: number;
   fetch?: typeof fetch;
-}
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-/** The push address must be https, or http on a loopback host, as the API's base address. */
-export function checkPushUrl(url: string): URL | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol === 'https:') return parsed;
-  if (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname)) return parsed;
-  return null;
 }
 
 /**
