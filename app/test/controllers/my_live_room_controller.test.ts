@@ -381,6 +381,128 @@ describe('the IM sign-in', () => {
   });
 });
 
+describe('IM that never came up', () => {
+  const noConnection: ImResult = { code: 6002, desc: '未连接到IM服务' };
+  /** When each call of `op` was made, in ms from the first one. */
+  const times = (op: string, at: number[]) => {
+    const original = (im as unknown as Record<string, (...a: unknown[]) => unknown>)[op]!;
+    (im as unknown as Record<string, unknown>)[op] = (...args: unknown[]) => {
+      at.push(Date.now());
+      return original.apply(im, args);
+    };
+    return () => at.map((t) => t - at[0]!);
+  };
+  const imLine = (c: MyLiveRoomController) => c.preLiveCheck.find((l) => l.key === 'im')!;
+
+  it('tries a sign-in without a connection again after 250 ms, doubling to 8 s, until it goes through', async () => {
+    im.answers.login = () => noConnection;
+    const at: number[] = [];
+    const logins = times('login', at);
+    const c = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(logins()).toEqual([0, 250, 750, 1750, 3750, 7750, 15750, 23750, 31750, 39750]);
+    expect(im.ops).not.toContain('joinGroup');
+    expect(c.chatTimer).toBeNull();
+    expect(c.imRetrying).toBe(true);
+    expect(c.imReconnecting).toBe(true);
+    // # the service answers again
+    im.answers.login = () => ({ code: 0, desc: '' });
+    await vi.advanceTimersByTimeAsync(8000);
+    // * signed in and in the group, once; nothing more is tried
+    expect(c.imJoinedGroupId).toBe('12');
+    expect(c.imRetrying).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(at).toHaveLength(11);
+    expect(im.calls.filter((x) => x.op === 'joinGroup')).toHaveLength(1);
+    expect(im.calls.filter((x) => x.op === 'setSelfInfo')).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each<[string, ImResult]>([
+    ['no answer', { code: 6012, desc: 'IM服务未应答' }],
+    ['a service too busy', { code: 503, desc: 'busy' }],
+    ['the cloud SDK without network', { code: 2800, desc: 'network error' }],
+  ])('tries a join that failed on %s again, with one chat timer', async (_name, failure) => {
+    let joins = 0;
+    im.answers.joinGroup = () => (++joins <= 2 ? failure : { code: 0, desc: '' });
+    const at: number[] = [];
+    const joinTimes = times('joinGroup', at);
+    const c = open();
+    await settle();
+    expect(c.imJoinedGroupId).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(joinTimes()).toEqual([0, 250, 750]);
+    expect(c.imJoinedGroupId).toBe('12');
+    expect(im.calls.filter((x) => x.op === 'login')).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    c.pendingChatList = chat(100);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.pendingChatList).toHaveLength(60);
+  });
+
+  it.each<[string, 'login' | 'joinGroup', ImResult]>([
+    ['an expired signature', 'login', { code: 70001, desc: 'expired' }],
+    ['a refused signature', 'login', { code: 70003, desc: 'bad sig' }],
+    ['an unknown group', 'joinGroup', { code: 10010, desc: '群组不存在' }],
+  ])('does not try %s again', async (_name, op, failure) => {
+    im.answers[op] = () => failure;
+    const c = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(im.calls.filter((x) => x.op === op)).toHaveLength(1);
+    expect(c.imRetrying).toBe(false);
+    expect(c.imReconnecting).toBe(false);
+  });
+
+  it('runs the waiting try at once when the connection comes back', async () => {
+    im.answers.login = () => noConnection;
+    const at: number[] = [];
+    times('login', at);
+    const c = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(at).toHaveLength(7);
+    im.answers.login = () => ({ code: 0, desc: '' });
+    im.emitSdk('onConnectSuccess');
+    await settle();
+    expect(at).toHaveLength(8);
+    expect(c.imJoinedGroupId).toBe('12');
+  });
+
+  it('checks for 10 s, then crosses chat until the room is in its group', async () => {
+    im.answers.login = () => noConnection;
+    const c = open();
+    await settle();
+    im.emitSdk('onConnectFailed', 6002, 'down');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(imLine(c).ok).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(imLine(c)).toMatchObject({ ok: false, hint: '聊天未连接，请检查网络后稍候' });
+    // Connected, but not yet signed in: still no chat.
+    im.emitSdk('onConnectSuccess');
+    expect(imLine(c).ok).toBe(false);
+    im.answers.login = () => ({ code: 0, desc: '' });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(imLine(c).ok).toBe(true);
+    expect(c.imOverdue).toBe(false);
+    expect(c.imReconnecting).toBe(false);
+  });
+
+  it('stops trying when the room closes', async () => {
+    im.answers.login = () => noConnection;
+    const at: number[] = [];
+    times('login', at);
+    const c = open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    const tried = at.length;
+    close(c);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(at).toHaveLength(tried);
+  });
+});
+
 describe('the app in the background', () => {
   async function pushing(): Promise<[MyLiveRoomController, FakeLivePusher]> {
     const c = open();

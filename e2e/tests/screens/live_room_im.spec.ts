@@ -6,6 +6,7 @@ import {
   imMembers,
   sendRoomMessage,
 } from '../../pages/screens/live_room_page';
+import { HealthViews } from '../../pages/screens/health';
 import { createAnchor, createScene, signIn } from '../../pages/screens/session';
 import type { RoomListPage } from '../../pages/screens/room_list_page';
 import type { Page } from '@playwright/test';
@@ -162,5 +163,51 @@ test.describe('the live room on IM', () => {
     } finally {
       await bo.stop();
     }
+  });
+
+  test('IM unreachable for the room’s first 15 s: chat is crossed meanwhile, and in its group within 10 s of the release', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { rooms, sceneId } = await anchorWithScene(page, bo, setMediaPermission);
+    const OUTAGE_MS = 15_000;
+    let releaseAt = Number.POSITIVE_INFINITY;
+    // A connection refused on the way, until the release; then the service itself.
+    await page.routeWebSocket(/\/im$/, (ws) => {
+      if (Date.now() < releaseAt) void ws.close({ code: 1011, reason: 'unreachable' });
+      else ws.connectToServer();
+    });
+    const room = new LiveRoomPage(page);
+    const health = new HealthViews(page);
+    // # open the room
+    await rooms.card(TITLE).click();
+    releaseAt = Date.now() + OUTAGE_MS;
+    await expect(room.title).toHaveText(TITLE);
+    const line = health.checkLine('im');
+    // * checking at first, then a cross with its advice, the reconnect line, no group
+    await expect(line).toHaveAttribute('data-state', 'fail', { timeout: 12_000 });
+    expect(Date.now()).toBeLessThan(releaseAt);
+    await expect(line).toContainText('聊天未连接，请检查网络后稍候');
+    await expect(health.imLine).toHaveText('聊天重连中…');
+    await expect(room.imGroup).toHaveAttribute('data-group', '');
+    const shown = await health.record('live_room.pre_live_check.im');
+
+    // * after the release: in the group within 10 s, the check ticks, the reconnect line goes
+    await expect(room.imGroup).toHaveAttribute('data-group', sceneId, {
+      timeout: releaseAt - Date.now() + 10_000,
+    });
+    expect(Date.now() - releaseAt).toBeLessThan(10_000);
+    await expect(line).toHaveAttribute('data-state', 'ok');
+    await expect(health.imLine).toHaveCount(0);
+    // * the cross stayed until chat was back: nothing in between
+    expect((await shown()).map((text) => text.slice(0, 1))).toEqual(['✕', '✓']);
+
+    // # a viewer's chat from the console
+    await bo.consoleApi(`/scenes/${sceneId}/chat`, {
+      body: { nickName: '晚到的观众', content: '终于连上了' },
+    });
+    // * it shows
+    await expect(room.bubble('终于连上了')).toHaveText('晚到的观众：终于连上了');
   });
 });

@@ -99,6 +99,12 @@ export class MyLiveRoomController extends Controller {
   imConnection: im.ImConnectionState = 'idle';
   imJoinedGroupId: string | null = null;
   imConfigFailed = false;
+  /** A first sign-in or join failed on the way and is tried again. */
+  imRetrying = false;
+  /** The room has been out of its IM group for 10 s (the pre-live check crosses chat). */
+  imOverdue = false;
+  _imRetry: { cancel: Cancel; run: () => void } | null = null;
+  _imOverdueTimer: Cancel | null = null;
   /** Room messages received so far (the page shows the count). */
   roomMessageCount = 0;
   imListenersCleared: Promise<void> = Promise.resolve();
@@ -145,11 +151,14 @@ export class MyLiveRoomController extends Controller {
   _configGroupListener = (): ImGroupListener => configGroupListener(this._d);
   _configMessageListener = (): ImMessageListener => configMessageListener(this._d);
 
-  /** IM was in the room and is getting back to it. */
+  /** IM is getting (back) into the room: a failed first sign-in or join is tried again, or
+   * the connection of a room that was in its group is coming back. */
   get imReconnecting(): boolean {
+    if (this.imConnection === 'kickedOffline') return false;
     return (
-      this.imJoinedGroupId !== null &&
-      (this.imConnection === 'connecting' || this.imConnection === 'failed')
+      this.imRetrying ||
+      (this.imJoinedGroupId !== null &&
+        (this.imConnection === 'connecting' || this.imConnection === 'failed'))
     );
   }
 

@@ -27,6 +27,37 @@ export const ImCode = {
   sdkError: 6999,
 } as const;
 
+/** How the adapters reconnect: 250 ms after a failed try, doubling on each one, at most 8 s. */
+export const IM_BACKOFF = Object.freeze({ initialMs: 250, maxMs: 8000 });
+
+/** The wait before try `attempt + 1` (the first retry is attempt 0). */
+export function backoffDelay(
+  attempt: number,
+  initialMs: number = IM_BACKOFF.initialMs,
+  maxMs: number = IM_BACKOFF.maxMs,
+): number {
+  return Math.min(maxMs, initialMs * 2 ** attempt);
+}
+
+/** The cloud SDK's own: network error, network timeout, no network, calls too frequent. */
+const CLOUD_TRANSIENT = new Set([2800, 2801, 2805, 2996]);
+
+/**
+ * A failure that may pass by itself, so that trying again makes sense: no connection, no
+ * answer, a service too busy (its rate limit, a 5xx-like code), an SDK failure without a code.
+ * A refused or expired signature, an unknown group and the like are not.
+ */
+export function isTransientFailure(code: number): boolean {
+  return (
+    code === ImCode.networkUnavailable ||
+    code === ImCode.requestTimeout ||
+    code === ImCode.sdkError ||
+    code === ImCode.tooManyFrames ||
+    CLOUD_TRANSIENT.has(code) ||
+    (code >= 500 && code < 600)
+  );
+}
+
 export interface ImResult {
   code: number;
   desc: string;

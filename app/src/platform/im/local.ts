@@ -1,7 +1,9 @@
 import { ImListeners } from './listeners';
 import {
+  IM_BACKOFF,
   ImCode,
   ImElemType,
+  backoffDelay,
   ok,
   type ImGroupMember,
   type ImMessage,
@@ -85,8 +87,8 @@ export class LocalIm extends ImListeners implements ImPort {
     this._url = options.url;
     this._createSocket =
       options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
-    this._initialBackoff = options.initialBackoffMs ?? 250;
-    this._maxBackoff = options.maxBackoffMs ?? 8000;
+    this._initialBackoff = options.initialBackoffMs ?? IM_BACKOFF.initialMs;
+    this._maxBackoff = options.maxBackoffMs ?? IM_BACKOFF.maxMs;
     this._requestTimeout = options.requestTimeoutMs ?? 10_000;
     this._pingInterval = options.pingIntervalMs ?? 25_000;
     this._log = options.log ?? (() => {});
@@ -196,7 +198,7 @@ export class LocalIm extends ImListeners implements ImPort {
 
   private _scheduleReconnect(): void {
     if (this._reconnectTimer || !this._initialised || this._stopped) return;
-    const delay = Math.min(this._maxBackoff, this._initialBackoff * 2 ** this._attempt);
+    const delay = backoffDelay(this._attempt, this._initialBackoff, this._maxBackoff);
     this._attempt++;
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;

@@ -12,6 +12,7 @@ const READY: PreLiveHost = {
   imConnection: 'connected',
   imJoinedGroupId: '1',
   imConfigFailed: false,
+  imOverdue: false,
   mediaPermissions: { camera: 'granted', microphone: 'granted' },
 };
 
@@ -52,7 +53,26 @@ describe('the pre-live check', () => {
     ],
     ['IM not started yet', { imConnection: 'idle', imJoinedGroupId: null }, 'im:pending'],
     ['IM connected, join still out', { imJoinedGroupId: null }, 'im:pending'],
-    ['IM connection failing', { imConnection: 'failed' }, 'im:fail 聊天未连接，请检查网络后稍候'],
+    [
+      'IM connection failing, for less than 10 s',
+      { imConnection: 'failed', imJoinedGroupId: null },
+      'im:pending',
+    ],
+    [
+      'IM connection failing for 10 s',
+      { imConnection: 'failed', imJoinedGroupId: null, imOverdue: true },
+      'im:fail 聊天未连接，请检查网络后稍候',
+    ],
+    [
+      'IM connected but still not in the group after 10 s',
+      { imJoinedGroupId: null, imOverdue: true },
+      'im:fail 聊天未连接，请检查网络后稍候',
+    ],
+    [
+      'IM connecting again, for 10 s',
+      { imConnection: 'connecting', imOverdue: true },
+      'im:fail 聊天未连接，请检查网络后稍候',
+    ],
     [
       'IM kicked offline',
       { imConnection: 'kickedOffline' },

@@ -43,6 +43,8 @@ export interface PreLiveHost {
   imJoinedGroupId: string | null;
   /** The IM configuration could not be had: the room has no chat this time. */
   imConfigFailed: boolean;
+  /** Out of its IM group for 10 s: until then a room that is not in it is still checking. */
+  imOverdue: boolean;
   mediaPermissions: Record<AppPermission, PermissionStatus | null>;
 }
 
@@ -53,13 +55,15 @@ export function preLiveCheck(c: PreLiveHost): CheckLine[] {
     return { key, label, ok, hint: ok === false ? denied : '' };
   };
   const push: boolean | null = c.pushUrl !== '' ? true : c.pushUrlFetched ? false : null;
-  const imOk = c.imConfigFailed
-    ? false
-    : c.imConnection === 'connected'
-      ? c.imJoinedGroupId !== null || null
-      : c.imConnection === 'idle' || c.imConnection === 'connecting'
-        ? null
-        : false;
+  // A connection that fails at first may come up in a moment: "checking" for 10 s, then a cross.
+  const imOk =
+    c.imConfigFailed || c.imConnection === 'kickedOffline'
+      ? false
+      : c.imConnection === 'connected' && c.imJoinedGroupId !== null
+        ? true
+        : c.imOverdue
+          ? false
+          : null;
   return [
     media('camera', PreLiveTexts.camera, PreLiveTexts.cameraDenied),
     media('microphone', PreLiveTexts.microphone, PreLiveTexts.microphoneDenied),

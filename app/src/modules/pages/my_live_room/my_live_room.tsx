@@ -133,13 +133,13 @@ function LiveRoomTitleBar({ c, initialised }: { c: Room; initialised: boolean })
   );
 }
 
-/** The IM connection, kept small: it speaks up only while the room is not connected. */
+/** The IM connection, kept small: it speaks up only while the room is not in its group. */
 function ImStatusView({
   imConnection,
   imJoinedGroupId,
   roomMessageCount,
 }: Pick<Room, 'imConnection' | 'imJoinedGroupId' | 'roomMessageCount'>): ReactNode {
-  const quiet = imConnection === 'connected';
+  const quiet = imConnection === 'connected' && imJoinedGroupId !== null;
   return (
     <div
       className={`live-room__im${quiet ? ' live-room__im--quiet' : ''}`}
@@ -255,6 +255,7 @@ const PreLiveCheckSlot = bind(PreLiveCheckView, (r) => ({
   imConnection: r.imConnection,
   imJoinedGroupId: r.imJoinedGroupId,
   imConfigFailed: r.imConfigFailed,
+  imOverdue: r.imOverdue,
   mediaPermissions: r.mediaPermissions,
 }));
 
