@@ -370,6 +370,18 @@ describe('groups', () => {
       data: '{"type":4}',
     });
 
+    // A custom message from the console goes on as posted too: a 64-bit draw id keeps its digits.
+    const billboard = '{"type":4,"billboardType":1,"drawId":1234567890123456789}';
+    const announced = anchor.next((f) => f.event === 'message' && f.data === billboard);
+    expect(
+      (await consoleCall('POST', `/scenes/${LIVE}/custom-messages`, billboard)).json(),
+    ).toEqual({ received: 2 });
+    expect(await announced).toMatchObject({
+      sender: 'console',
+      nickName: '直播间助手',
+      elemType: 2,
+    });
+
     const fromConsole = anchor.next((f) => f.event === 'message' && f.sender === 'console');
     expect(
       (

@@ -5,6 +5,8 @@ import { Api } from '../../src/common/api/api';
 import { HttpRequestManager } from '../../src/common/api/http_request_manager';
 import { createEnvConfig, Env, EnvConfig } from '../../src/common/config/env_config';
 import { plainValue } from '../../src/common/utils/json';
+import { rankListBody } from '../../src/modules/controllers/live_room/rank_results';
+import { decodeCustomData } from '../../src/modules/controllers/live_room/room_message';
 import { UserModel } from '../../src/modules/models/user_model';
 import { header, reply, setupTestServer, type Received } from './test_server';
 
@@ -257,6 +259,19 @@ describe('bodies as the server receives them', () => {
       'POST',
       '/api/market/live-invite-draw-info/getTheWinningList',
       '{"liveId":"sc1","type":1,"drawId":"d9"}',
+      'application/json; charset=utf-8',
+    ],
+    [
+      // Servers with 64-bit ids: read as a double it would go out as 1234567890123456800.
+      'rank list JSON with the announcement’s draw id past 2^53, digit for digit',
+      () => {
+        const read = decodeCustomData('{"type":4,"billboardType":1,"drawId":1234567890123456789}');
+        const drawId = read.ok && read.value.kind === 'billboard' ? read.value.drawId : null;
+        return Api.getRankList(rankListBody('sc1', drawId, 1));
+      },
+      'POST',
+      '/api/market/live-invite-draw-info/getTheWinningList',
+      '{"liveId":"sc1","type":1,"drawId":1234567890123456789}',
       'application/json; charset=utf-8',
     ],
   ])('%s', async (_name, call, method, path, body, contentType) => {

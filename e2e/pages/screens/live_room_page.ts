@@ -175,6 +175,28 @@ export function sendRoomMessage(
   });
 }
 
+/**
+ * Sends a custom message to a scene's group in the back office's name, its JSON text exactly as
+ * given (numbers past 2^53 included); answers how many members received it.
+ */
+export async function sendCustomMessage(
+  backoffice: Backoffice,
+  sceneId: string,
+  text: string,
+): Promise<unknown> {
+  const response = await fetch(
+    `${backoffice.baseURL}/console/api/scenes/${sceneId}/custom-messages`,
+    {
+      method: 'POST',
+      headers: { ...backoffice.consoleAuth, 'content-type': 'application/json' },
+      body: text,
+    },
+  );
+  if (!response.ok)
+    throw new Error(`custom message: HTTP ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
 /** Has the IM service drop a user's connection, as a network failure would. */
 export function dropImUser(backoffice: Backoffice, userId: string): Promise<unknown> {
   return backoffice.consoleApi(`/im/users/${userId}/drop`, { method: 'POST' });

@@ -1,5 +1,6 @@
 import { expect, test, type Backoffice } from '../../fixtures';
 import { DEMO } from '../../pages/screens/demo';
+import { sendCustomMessage } from '../../pages/screens/live_room_page';
 import { RoomGoodsPage } from '../../pages/screens/room_goods_page';
 import { signIn } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
@@ -172,5 +173,25 @@ test.describe('draw results', () => {
     await consume.getByRole('button', { name: '关闭' }).click();
     await expect(consume).toHaveCount(0);
     await expect(invite).toHaveCount(1);
+  });
+
+  test('a billboard whose draw id is past 2^53: the winners request carries it digit for digit', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+  }) => {
+    await openRoom(page, bo, setMediaPermission);
+    await expect(page.getByTestId('live_room.im.group')).toHaveAttribute('data-group', SCENE, {
+      timeout: 15_000,
+    });
+    // # the announcement as a server with 64-bit ids sends it (as a double: 1234567890123456800)
+    const winners = page.waitForRequest((r) =>
+      r.url().endsWith('/market/live-invite-draw-info/getTheWinningList'),
+    );
+    await sendCustomMessage(bo, SCENE, '{"type":4,"billboardType":1,"drawId":1234567890123456789}');
+    // * the request names the draw exactly
+    expect((await winners).postData()).toBe(
+      `{"liveId":"${SCENE}","type":1,"drawId":1234567890123456789}`,
+    );
   });
 });

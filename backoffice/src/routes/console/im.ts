@@ -8,6 +8,8 @@ import { PrizeEntry } from '../../schemas/draws';
 const UserParams = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 128 }) });
 // One room message of any kind: an object whose "type" is an integer; the rest is the kind's own.
 const RoomMessage = Type.Object({ type: Type.Integer() }, { additionalProperties: true });
+// A custom message's data: any JSON object (a billboard is {"type":4,"billboardType":…,"drawId":…}).
+const CustomMessage = Type.Object({}, { additionalProperties: true });
 const ChatBody = Type.Object(
   {
     nickName: Type.String({ minLength: 1, maxLength: 64 }),
@@ -27,7 +29,7 @@ const DrawBody = Type.Object(
 const ROOM_MESSAGE_LIMIT = 12 * 1024;
 const ANNOUNCER = '直播间助手';
 
-/** The console's live-room tools: room messages, chat, draws, group members, dropping a connection. */
+/** The console's live-room tools: room and custom messages, chat, draws, group members, dropping a connection. */
 const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, im } = fastify;
   const { notFound } = fastify.httpErrors;
@@ -54,6 +56,17 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
       const scene = sceneById(request.params.id);
       const text = rawBodies.get(request)!.trim();
       return { received: im.sendCustomData(scene.id, text) } satisfies DeliveryAnswer;
+    },
+  );
+
+  // As the room messages: the text as posted, so that a 64-bit "drawId" keeps its digits.
+  fastify.post(
+    '/scenes/:id/custom-messages',
+    { schema: { params: SceneParams, body: CustomMessage }, bodyLimit: ROOM_MESSAGE_LIMIT },
+    async (request) => {
+      const scene = sceneById(request.params.id);
+      const text = rawBodies.get(request)!.trim();
+      return { received: im.sendCustom(scene.id, ANNOUNCER, text) } satisfies DeliveryAnswer;
     },
   );
 
