@@ -364,15 +364,7 @@ async function main() {
 
 // ---- a child process of viewers joining evenly over some seconds, who stay until told to leave
 if (process.argv[2] === 'joiners') {
-  const [, , , url, first, count, seconds] = process.argv as string[] as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const [url = '', first = '0', count = '0', seconds = '1'] = process.argv.slice(3);
   const n = Number(count);
   const gapMs = (Number(seconds) * 1000) / Math.max(1, n);
   const frames: number[] = Array(n).fill(0);
@@ -399,14 +391,7 @@ if (process.argv[2] === 'joiners') {
   });
 } else if (process.argv[2] === 'viewers') {
   // ---- a child process of passive viewers
-  const [, , , url, first, count] = process.argv as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
+  const [url = '', first = '0', count = '0'] = process.argv.slice(3);
   const received: number[] = [];
   let lost = 0;
   const clients = await inBatches(Number(count), async (i) => {

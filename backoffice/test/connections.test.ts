@@ -1,15 +1,13 @@
 // Timeouts, the connection cap and the bounded close, over real sockets.
-import { spawn } from 'node:child_process';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { defaultSettings, type Settings } from '../src/config';
 import { ImClient } from '../src/im/client';
 import { closeWithin } from '../src/lib/shutdown';
-import { BASIC } from './helper';
+import { BASIC, launch } from './helper';
 
 let app: FastifyInstance | undefined;
 const sockets: net.Socket[] = [];
@@ -165,34 +163,18 @@ describe('closing', () => {
   });
 
   it('ends the launcher on SIGTERM within the grace period, though a client holds a request open', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('../src/server.ts', import.meta.url))],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DB_PATH: ':memory:',
-          LOG_LEVEL: 'warn',
-          SHUTDOWN_GRACE_SECONDS: '1',
-          REQUEST_TIMEOUT_SECONDS: '600',
-          HEADERS_TIMEOUT_SECONDS: '600',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const exited = new Promise<number | null>((resolve) =>
-      child.once('exit', (code) => resolve(code)),
-    );
+    const {
+      child,
+      exited,
+      port: listening,
+    } = launch({
+      LOG_LEVEL: 'warn',
+      SHUTDOWN_GRACE_SECONDS: '1',
+      REQUEST_TIMEOUT_SECONDS: '600',
+      HEADERS_TIMEOUT_SECONDS: '600',
+    });
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        child.stdout!.on('data', (chunk: Buffer) => {
-          const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(String(chunk));
-          if (m) resolve(Number(m[1]));
-        });
-        void exited.then((code) => reject(new Error(`exited with ${code}`)));
-      });
+      const port = await listening;
       const stuck = await halfSent(port);
       const started = Date.now();
       child.kill('SIGTERM');

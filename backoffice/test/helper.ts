@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Envelope, SmsOutboxEntry, TokenAnswer } from '@vantilo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../src/app';
@@ -94,3 +96,29 @@ export async function outbox(app: FastifyInstance, phone: string) {
 
 export const json = (res: LightMyRequestResponse) =>
   res.json() as Record<string, unknown> & Envelope<unknown>;
+
+/**
+ * The launcher in a process of its own, on a free loopback port and a throw-away database, with
+ * `env` on top. `output` is what it printed so far; `port` resolves once it listens.
+ */
+export function launch(env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let output = '';
+  const port = new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (m) resolve(Number(m[1]));
+    });
+    void exited.then((code) => reject(new Error(`the launcher exited with ${code}: ${output}`)));
+  });
+  return { child, exited, port, output: () => output };
+}

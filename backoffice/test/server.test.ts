@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import {
   BASIC,
   CONSOLE,
   DEMO,
+  launch,
   RETRIEVAL_TEMPLATE,
   outbox,
   sendCode,
@@ -314,31 +314,12 @@ describe('start banner', () => {
     'is the launcher’s first output, before the log lines of the start',
     { timeout: 30_000 },
     async () => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', fileURLToPath(new URL('../src/server.ts', import.meta.url))],
-        {
-          env: {
-            ...process.env,
-            PORT: '0',
-            HOST: '127.0.0.1',
-            DB_PATH: ':memory:',
-            LOG_LEVEL: 'info',
-          },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const { child, exited, port, output } = launch({ LOG_LEVEL: 'info' });
       try {
-        let out = '';
-        await new Promise<void>((resolve, reject) => {
-          child.stdout!.on('data', (chunk: Buffer) => {
-            out += String(chunk);
-            // The start's own line ("database created …") follows the banner.
-            if (out.includes('database created')) resolve();
-          });
-          void exited.then(() => reject(new Error(`the launcher exited: ${out}`)));
-        });
+        await port;
+        // The start's own line ("database created …") follows the banner.
+        await expect.poll(output, { timeout: 25_000 }).toContain('database created');
+        const out = output();
         expect(out.split('\n')[0]).toMatch(/^Back office listening on http:\/\/127\.0\.0\.1:\d+ /);
         expect(out.indexOf('Back office listening')).toBeLessThan(out.indexOf('{"level"'));
       } finally {

@@ -49,7 +49,7 @@ export const defaultLimits: ImLimits = {
 /** A connection that keeps sending this many times the frame limit in one second is closed (1008). */
 const FLOOD_FACTOR = 4;
 /** Deliveries sent in one go before the event loop gets a turn. */
-const BROADCAST_SLICE = 500;
+const BROADCAST_SLICE = 2000;
 /** Entries one batched memberEnter names at most: the latest. */
 const ENTRIES_NAMED = 20;
 
