@@ -11,6 +11,19 @@ import { UserModel } from '../../src/modules/models/user_model';
 import { header, reply, setupTestServer, type Received } from './test_server';
 
 const t = setupTestServer();
+
+// One whole request of each endpoint, for the tests whose subject is not the fields.
+const F = {
+  sendCaptcha: { phoneNo: '1', templateId: '2' },
+  userLogin: { grant_type: 'employee_pwd', phone: '1', password: 'd', id: '652342' },
+  getRoomList: { phone: '1', pageNo: 1, pageSize: 10 },
+  scene: { sceneId: 's' },
+  updateRoomStatus: { sceneId: 's', liveStatus: 1, phone: '1', ifTestLive: 0 },
+  updateGoodsShelfStatus: { sceneId: 's', goodsId: 'g', onShelf: 1 },
+  updateGoodsWallStatus: { sceneId: 's', goodsId: 'g', upWallFlag: 1 },
+  getRankList: { liveId: 's', type: 2 },
+  getTencentConfigInfo: { memberId: '1' },
+};
 // The development defaults of the deployment settings: client id "vantilo-anchor", secret "dev-secret".
 const BASIC = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
 const APP_HEADERS = new Set([
@@ -91,7 +104,7 @@ describe('request headers', () => {
     t.handler = reply(401, '');
     await Api.getRoomList({ phone: '13800000000', pageNo: 1, pageSize: 10 });
     t.handler = reply(200, { access_token: 'new-token', token_type: 'bearer' });
-    await Api.userLogin({ phone: '13800000000' });
+    await Api.userLogin({ ...F.userLogin, phone: '13800000000' });
     const login = last();
     expect(header(login, 'strivex-auth')).toBe('bearer old-token');
     expect(header(login, 'authorization')).toBe(BASIC);
@@ -118,56 +131,56 @@ describe('endpoints: method, base address and path', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'sendCaptcha',
-      () => Api.sendCaptcha({}),
+      () => Api.sendCaptcha(F.sendCaptcha),
       'POST',
       '/two/sms-service/sms/sendVerificationCodeWithTemplateId',
     ],
-    ['userLogin', () => Api.userLogin({}), 'POST', '/two/strivex-auth/oauth/token'],
+    ['userLogin', () => Api.userLogin(F.userLogin), 'POST', '/two/strivex-auth/oauth/token'],
     [
       'getRoomList',
-      () => Api.getRoomList({}),
+      () => Api.getRoomList(F.getRoomList),
       'GET',
       '/one/live/vantilo-anchor/getAnchorLiveSceneList',
     ],
     [
       'getLivePushUrl',
-      () => Api.getLivePushUrl({}),
+      () => Api.getLivePushUrl(F.scene),
       'GET',
       '/one/live/vantilo-anchor/getLiveScenePushUrl',
     ],
     [
       'updateRoomStatus',
-      () => Api.updateRoomStatus({}),
+      () => Api.updateRoomStatus(F.updateRoomStatus),
       'POST',
       '/one/live/vantilo-anchor/updateLiveSceneStatus',
     ],
     [
       'getLiveGoodsList',
-      () => Api.getLiveGoodsList({}),
+      () => Api.getLiveGoodsList(F.scene),
       'GET',
       '/one/live/vantilo-anchor/getAppLiveSceneGoods',
     ],
     [
       'updateGoodsShelfStatus',
-      () => Api.updateGoodsShelfStatus({}),
+      () => Api.updateGoodsShelfStatus(F.updateGoodsShelfStatus),
       'POST',
       '/one/live/vantilo-live/updateLiveGoodsOnShelf',
     ],
     [
       'updateGoodsWallStatus',
-      () => Api.updateGoodsWallStatus({}),
+      () => Api.updateGoodsWallStatus(F.updateGoodsWallStatus),
       'POST',
       '/one/live/vantilo-live/updateLiveGoodsUpWall',
     ],
     [
       'getRankList',
-      () => Api.getRankList({}),
+      () => Api.getRankList(F.getRankList),
       'POST',
       '/one/market/live-invite-draw-info/getTheWinningList',
     ],
     [
       'getTencentConfigInfo',
-      () => Api.getTencentConfigInfo({}),
+      () => Api.getTencentConfigInfo(F.getTencentConfigInfo),
       'GET',
       '/one/live/vantilo-anchor/getIMSDKConfig',
     ],
@@ -186,7 +199,7 @@ describe('endpoints: method, base address and path', () => {
     );
     await call();
     // and the next call of another endpoint is not left on the other address
-    await Api.getLivePushUrl({});
+    await Api.getLivePushUrl(F.scene);
     expect(t.received.map((r) => [r.method, r.path])).toEqual([
       [method, `/api${path}`],
       ['GET', '/api/one/live/vantilo-anchor/getLiveScenePushUrl'],
@@ -381,13 +394,13 @@ describe('returns', () => {
 describe('no endpoint throws', () => {
   const calls: [string, () => Promise<unknown>, unknown][] = [
     ['sendCaptcha', () => Api.sendCaptcha({ phoneNo: '1', templateId: '2' }), null],
-    ['userLogin', () => Api.userLogin({ phone: '1' }), null],
+    ['userLogin', () => Api.userLogin(F.userLogin), null],
     ['getRoomList', () => Api.getRoomList({ phone: '1', pageNo: 1, pageSize: 10 }), []],
     ['getLivePushUrl', () => Api.getLivePushUrl({ sceneId: 's' }), ''],
-    ['updateRoomStatus', () => Api.updateRoomStatus({ sceneId: 's', liveStatus: 1 }), null],
+    ['updateRoomStatus', () => Api.updateRoomStatus(F.updateRoomStatus), null],
     ['getLiveGoodsList', () => Api.getLiveGoodsList({ sceneId: 's' }), []],
-    ['updateGoodsShelfStatus', () => Api.updateGoodsShelfStatus({ sceneId: 's' }), null],
-    ['updateGoodsWallStatus', () => Api.updateGoodsWallStatus({ sceneId: 's' }), null],
+    ['updateGoodsShelfStatus', () => Api.updateGoodsShelfStatus(F.updateGoodsShelfStatus), null],
+    ['updateGoodsWallStatus', () => Api.updateGoodsWallStatus(F.updateGoodsWallStatus), null],
     ['getRankList', () => Api.getRankList({ liveId: 's', type: 2 }), null],
     ['getTencentConfigInfo', () => Api.getTencentConfigInfo({ memberId: '1' }), null],
   ];

@@ -5,8 +5,25 @@ import { ToastUtil } from '../utils/toast_util';
 import { LiveGoodsModel } from '../../modules/models/live_goods_model';
 import { LiveRoomModel } from '../../modules/models/live_room_model';
 import { FORM_CONTENT_TYPE, HttpRequestManager } from './http_request_manager';
+import type {
+  GoodsShelfFields,
+  GoodsWallFields,
+  ImConfigQuery,
+  RoomListQuery,
+  RoomStatusFields,
+  SceneQuery,
+  SendCaptchaFields,
+  TokenFields,
+  WinningListFields,
+} from '@vantilo/contract';
 
-export type ApiFields = Record<string, unknown>;
+/**
+ * A request's fields as a caller sends them: the back office's keys (one spelling, one kind each,
+ * from the wire contract), null where the caller has no value (a record without a mobile).
+ */
+export type Sent<T> = { [K in keyof T]: Widened<T[K]> | null };
+// Ranges (1 or 3, 0 or 1) stay the server's to check: a caller sends a number where one goes.
+type Widened<V> = V extends number ? number : V extends string ? string : V;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 const UNREADABLE_TEXT = 'Error：出现异常';
@@ -33,7 +50,7 @@ function dataList(body: JsonObject | null): JsonValue[] | null {
 
 /** The back office's endpoints, one function each. */
 export const Api = {
-  sendCaptcha(fields: ApiFields): Promise<JsonObject | null> {
+  sendCaptcha(fields: Sent<SendCaptchaFields>): Promise<JsonObject | null> {
     return guard('sendCaptcha', null, () =>
       HttpRequestManager.getInstance({ baseUrl: Env.config.appDomain2 }).post(
         '/sms-service/sms/sendVerificationCodeWithTemplateId',
@@ -43,7 +60,7 @@ export const Api = {
     );
   },
 
-  userLogin(fields: ApiFields): Promise<JsonObject | null> {
+  userLogin(fields: Sent<TokenFields>): Promise<JsonObject | null> {
     return guard('userLogin', null, () =>
       HttpRequestManager.getInstance({ baseUrl: Env.config.appDomain2 }).post(
         '/strivex-auth/oauth/token',
@@ -63,7 +80,7 @@ export const Api = {
    * A scene the records refuse is left out (debug line and one toast), so the good scenes
    * still show and the list's refresh always ends.
    */
-  getRoomList(fields: ApiFields): Promise<LiveRoomModel[]> {
+  getRoomList(fields: Sent<RoomListQuery>): Promise<LiveRoomModel[]> {
     return guard('getRoomList', [], async () => {
       const body = await HttpRequestManager.getInstance().get(
         '/live/vantilo-anchor/getAnchorLiveSceneList',
@@ -86,7 +103,7 @@ export const Api = {
     });
   },
 
-  getLivePushUrl(fields: ApiFields): Promise<string> {
+  getLivePushUrl(fields: Sent<SceneQuery>): Promise<string> {
     return guard('getLivePushUrl', '', async () => {
       const body = await HttpRequestManager.getInstance().get(
         '/live/vantilo-anchor/getLiveScenePushUrl',
@@ -97,7 +114,7 @@ export const Api = {
     });
   },
 
-  updateRoomStatus(fields: ApiFields): Promise<JsonObject | null> {
+  updateRoomStatus(fields: Sent<RoomStatusFields>): Promise<JsonObject | null> {
     return guard('updateRoomStatus', null, () =>
       HttpRequestManager.getInstance().post('/live/vantilo-anchor/updateLiveSceneStatus', fields),
     );
@@ -107,7 +124,7 @@ export const Api = {
    * The scene's goods; an empty list when the call failed or there is no data list, and
    * null when a goods item has a field of the wrong kind, so that the caller keeps its list.
    */
-  getLiveGoodsList(fields: ApiFields): Promise<LiveGoodsModel[] | null> {
+  getLiveGoodsList(fields: Sent<SceneQuery>): Promise<LiveGoodsModel[] | null> {
     return guard('getLiveGoodsList', null, async () => {
       const body = await HttpRequestManager.getInstance().get(
         '/live/vantilo-anchor/getAppLiveSceneGoods',
@@ -125,19 +142,19 @@ export const Api = {
     });
   },
 
-  updateGoodsShelfStatus(fields: ApiFields): Promise<JsonObject | null> {
+  updateGoodsShelfStatus(fields: Sent<GoodsShelfFields>): Promise<JsonObject | null> {
     return guard('updateGoodsShelfStatus', null, () =>
       HttpRequestManager.getInstance().post('/live/vantilo-live/updateLiveGoodsOnShelf', fields),
     );
   },
 
-  updateGoodsWallStatus(fields: ApiFields): Promise<JsonObject | null> {
+  updateGoodsWallStatus(fields: Sent<GoodsWallFields>): Promise<JsonObject | null> {
     return guard('updateGoodsWallStatus', null, () =>
       HttpRequestManager.getInstance().post('/live/vantilo-live/updateLiveGoodsUpWall', fields),
     );
   },
 
-  getRankList(fields: ApiFields): Promise<JsonObject | null> {
+  getRankList(fields: Sent<WinningListFields>): Promise<JsonObject | null> {
     return guard('getRankList', null, () =>
       HttpRequestManager.getInstance().post(
         '/market/live-invite-draw-info/getTheWinningList',
@@ -149,7 +166,7 @@ export const Api = {
     );
   },
 
-  getTencentConfigInfo(fields: ApiFields): Promise<JsonObject | null> {
+  getTencentConfigInfo(fields: Sent<ImConfigQuery>): Promise<JsonObject | null> {
     return guard('getTencentConfigInfo', null, async () => {
       const body = await HttpRequestManager.getInstance().get(
         '/live/vantilo-anchor/getIMSDKConfig',

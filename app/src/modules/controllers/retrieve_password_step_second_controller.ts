@@ -1,5 +1,6 @@
 import { Controller, nav, registry } from '../../framework';
-import { Api } from '../../common/api/api';
+import type { TokenFields } from '@vantilo/contract';
+import { Api, type Sent } from '../../common/api/api';
 import { LoadingUtil } from '../../common/utils/loading_util';
 import { RegexUtil } from '../../common/utils/regex_util';
 import { TextUtil } from '../../common/utils/text_util';
@@ -45,7 +46,8 @@ export class RetrievePasswordStepSecondController extends Controller {
     fields['grant_type'] = 'sms_code';
     fields['password'] = passwordDigest(this.passwordController.text);
     LoadingUtil.show();
-    const body = await Api.userLogin(fields);
+    // The route's map carries step one's phone, id and sms_code; the rest is set just above.
+    const body = await Api.userLogin(fields as Sent<TokenFields>);
     LoadingUtil.hide();
     if (!body || !storeSignIn(this.preferenceService, body, fields['phone'] ?? null)) return;
     nav.clearAndShow('/roomList');

@@ -1,3 +1,4 @@
+import type { FlashSaleRecord, GoodsRecord, SkuBoxRecord } from '@vantilo/contract';
 import {
   isReal,
   numberValue,
@@ -52,7 +53,7 @@ export class FlashSaleGoodsDTOModel {
       saleQuantity: this.saleQuantity,
       virtualQuantity: this.virtualQuantity,
       salesVolume: this.salesVolume,
-    };
+    } satisfies Record<keyof FlashSaleRecord, unknown>;
   }
 }
 
@@ -77,7 +78,7 @@ export class GoodsSkuBoxModel {
     return {
       isFlashSale: this.isFlashSale,
       marketFlashSaleGoodsDTO: this.marketFlashSaleGoodsDTO?.toJson() ?? null,
-    };
+    } satisfies Record<keyof SkuBoxRecord, unknown>;
   }
 }
 
@@ -135,7 +136,7 @@ export class LiveGoodsModel {
       sort: this.sort,
       price: this.price,
       skuGoodsBoxList: this.skuGoodsBoxList.map((box) => box.toJson()),
-    };
+    } satisfies Record<keyof GoodsRecord, unknown>;
   }
 
   /**

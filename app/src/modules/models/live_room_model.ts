@@ -1,3 +1,4 @@
+import type { RoomRecord } from '@vantilo/contract';
 import { numEquals, type JsonNumber, type JsonObject } from '../../common/utils/json';
 import { asObject, readNumber, readText } from './json_reader';
 
@@ -148,7 +149,7 @@ export class LiveRoomModel {
       paySuccessNum: this.paySuccessNum,
       realOnlineNum: this.realOnlineNum,
       shareNum: this.shareNum,
-    };
+    } satisfies Record<keyof RoomRecord, unknown>;
   }
 
   private get _status(): { name: string; color: number } {

@@ -1,3 +1,4 @@
+import type { PrizeRecord } from '@vantilo/contract';
 import type { JsonNumber, JsonObject } from '../../common/utils/json';
 import { FormatError } from './format_error';
 import { asObject, readNumber, readRequiredNumber, readText } from './json_reader';
@@ -44,6 +45,6 @@ export class PrizeWinningModel {
       memberNick: this.memberNick,
       memberUrl: this.memberUrl,
       type: this.type,
-    };
+    } satisfies Record<keyof PrizeRecord, unknown>;
   }
 }

@@ -49,10 +49,10 @@ export function wallButton(goods: LiveGoodsModel): { label: string; on: boolean 
     : { label: '下墙', on: true };
 }
 
-async function change(
+async function change<F>(
   d: RoomDeps<GoodsShelfHost>,
-  call: (fields: Record<string, unknown>) => Promise<JsonObject | null>,
-  fields: Record<string, unknown>,
+  call: (fields: F) => Promise<JsonObject | null>,
+  fields: F,
   toast: string,
 ): Promise<void> {
   d.showLoading();

@@ -1,3 +1,5 @@
+import type { WinningListFields } from '@vantilo/contract';
+import type { Sent } from '../../../common/api/api';
 import { debugPrint } from '../../../framework/debug';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { PrizeWinningModel } from '../../models/prize_winning_model';
@@ -17,8 +19,8 @@ export function rankListBody(
   liveId: string | null,
   drawId: unknown,
   type: RankType,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { liveId, type };
+): Sent<WinningListFields> {
+  const body: Sent<WinningListFields> = { liveId, type };
   if (type === 1) body.drawId = drawId ?? null;
   return body;
 }

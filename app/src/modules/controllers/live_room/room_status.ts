@@ -1,6 +1,7 @@
 // The status reports to the server: the formal start (1) and the end (3).
 
-import type { ApiFields } from '../../../common/api/api';
+import type { RoomStatusFields } from '@vantilo/contract';
+import type { Sent } from '../../../common/api/api';
 import type { JsonObject } from '../../../common/utils/json';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import type { UserModel } from '../../models/user_model';
@@ -14,7 +15,7 @@ export interface RoomStatusHost {
   endRequested: boolean;
 }
 
-export function statusFields(c: RoomStatusHost, status: number): ApiFields {
+export function statusFields(c: RoomStatusHost, status: number): Sent<RoomStatusFields> {
   return {
     sceneId: c.liveRoom?.id ?? null,
     liveStatus: status,
