@@ -59,3 +59,26 @@ export async function signIn(
   if (outcome !== null) throw new Error(`sign-in of ${phone} refused: ${outcome}`);
   return rooms;
 }
+
+/**
+ * A new anchor with one live scene starting in an hour, signed in, camera and microphone
+ * granted: the room list from which a test opens the room.
+ */
+export async function anchorWithLiveScene(
+  page: Page,
+  backoffice: Backoffice,
+  setMediaPermission: (p: 'camera' | 'microphone', s: 'granted') => Promise<void>,
+  anchor: string,
+  sceneTitle: string,
+): Promise<{ rooms: RoomListPage; sceneId: string }> {
+  await createAnchor(backoffice, anchor);
+  const { id } = await createScene(backoffice, anchor, {
+    sceneTitle,
+    liveStartTime: Date.now() + 60 * 60 * 1000,
+    liveStatus: 1,
+  });
+  const rooms = await signIn(page, backoffice.baseURL, anchor, 'secret123');
+  await setMediaPermission('camera', 'granted');
+  await setMediaPermission('microphone', 'granted');
+  return { rooms, sceneId: String(id) };
+}

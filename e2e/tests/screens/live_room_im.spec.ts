@@ -7,7 +7,7 @@ import {
   sendRoomMessage,
 } from '../../pages/screens/live_room_page';
 import { HealthViews } from '../../pages/screens/health';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import { anchorWithLiveScene } from '../../pages/screens/session';
 import type { RoomListPage } from '../../pages/screens/room_list_page';
 import type { Page } from '@playwright/test';
 
@@ -15,21 +15,12 @@ const ANCHOR = '13700000101';
 const TITLE = 'IM连通专场';
 
 /** A new anchor with one live scene, signed in with camera and microphone granted. */
-async function anchorWithScene(
+function anchorWithScene(
   page: Page,
   bo: Backoffice,
   setMediaPermission: (p: 'camera' | 'microphone', s: 'granted') => Promise<void>,
 ): Promise<{ rooms: RoomListPage; sceneId: string }> {
-  await createAnchor(bo, ANCHOR);
-  const { id } = await createScene(bo, ANCHOR, {
-    sceneTitle: TITLE,
-    liveStartTime: Date.now() + 60 * 60 * 1000,
-    liveStatus: 1,
-  });
-  const rooms = await signIn(page, bo.baseURL, ANCHOR, 'secret123');
-  await setMediaPermission('camera', 'granted');
-  await setMediaPermission('microphone', 'granted');
-  return { rooms, sceneId: String(id) };
+  return anchorWithLiveScene(page, bo, setMediaPermission, ANCHOR, TITLE);
 }
 
 async function openRoom(page: Page, rooms: RoomListPage, sceneId: string): Promise<LiveRoomPage> {

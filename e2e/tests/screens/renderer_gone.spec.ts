@@ -5,7 +5,7 @@
 import { test, expect } from '../../fixtures';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
 import { RoomListPage } from '../../pages/screens/room_list_page';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import { anchorWithLiveScene } from '../../pages/screens/session';
 
 const ANCHOR = '13700000131';
 const TITLE = '渲染进程专场';
@@ -16,15 +16,7 @@ test('after the renderer dies in a room, a new page comes back on the room list,
   isolatedBackoffice: bo,
   setMediaPermission,
 }) => {
-  await createAnchor(bo, ANCHOR);
-  await createScene(bo, ANCHOR, {
-    sceneTitle: TITLE,
-    liveStartTime: Date.now() + 60 * 60 * 1000,
-    liveStatus: 1,
-  });
-  const rooms = await signIn(page, bo.baseURL, ANCHOR, 'secret123');
-  await setMediaPermission('camera', 'granted');
-  await setMediaPermission('microphone', 'granted');
+  const { rooms } = await anchorWithLiveScene(page, bo, setMediaPermission, ANCHOR, TITLE);
   const room = new LiveRoomPage(page);
   // # into the room
   await rooms.card(TITLE).click();
