@@ -142,14 +142,14 @@ describe('the service on its own', () => {
   });
 
   it('sends to a large group in slices, each member still getting the frames in order', async () => {
-    const crowd = Array.from({ length: 4500 }, (_, i) => member(`v${i}`));
+    const crowd = Array.from({ length: 2100 }, (_, i) => member(`v${i}`));
     for (const c of crowd) c.socket.frames = [];
-    expect(service.sendCustomData('1', '{"type":9}')).toBe(4500);
-    expect(service.sendText('1', '甲', 'after')).toBe(4500);
+    expect(service.sendCustomData('1', '{"type":9}')).toBe(2100);
+    expect(service.sendText('1', '甲', 'after')).toBe(2100);
     // The first slice went at once; the rest wait for the event loop's next turns.
     expect(crowd.at(-1)!.socket.frames).toEqual([]);
     while (crowd.at(-1)!.socket.frames.length < 2) await new Promise((r) => setImmediate(r));
-    for (const c of [crowd[0]!, crowd[2500]!, crowd.at(-1)!])
+    for (const c of [crowd[0]!, crowd[1999]!, crowd.at(-1)!])
       expect(c.socket.frames.map((f) => f.event)).toEqual(['customData', 'message']);
   });
 

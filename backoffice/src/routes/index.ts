@@ -1,17 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Health } from '@vantilo/contract';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { fail } from '../lib/envelope';
 import { mediaSvg } from '../lib/media';
+import { wire } from '../schemas/wire';
 import api from './api';
 import consoleRoutes from './console';
 import imRoutes from './im';
 import ingestRoutes from './ingest';
 
-/** Every route: health, our pictures, the app's API, the console, the ingest and the IM. */
-const routes: FastifyPluginAsync = async (fastify) => {
-  fastify.get('/healthz', async (): Promise<Health> => ({ status: 'ok' }));
+const HealthSchema = wire<Health>()(Type.Object({ status: Type.Literal('ok') }));
+// Any name: one that is not a picture of ours is a plain miss (404).
+const MediaParams = Type.Object({ name: Type.String() });
 
-  fastify.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+/** Every route: health, our pictures, the app's API, the console, the ingest and the IM. */
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  fastify.get('/healthz', { schema: { response: { 200: HealthSchema } } }, async () => ({
+    status: 'ok' as const,
+  }));
+
+  fastify.get('/media/:name', { schema: { params: MediaParams } }, async (request, reply) => {
     const svg = mediaSvg(request.params.name);
     if (!svg) return reply.code(404).send({ error: 'no such picture' });
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
