@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE, DEMO, buildApp, passwordSignIn, signedIn } from './helper';
+import type { GoodsRecord, RoomRecord } from '@vantilo/contract';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -187,7 +188,7 @@ describe('scenes and goods', () => {
       url: `/api/live/vantilo-anchor/getAnchorLiveSceneList?phone=${DEMO.secondAnchor.phone}&pageNo=1&pageSize=10`,
       headers,
     });
-    const room = (list.json().data as Record<string, unknown>[]).find((r) => r.id === id);
+    const room = (list.json().data as RoomRecord[]).find((r) => r.id === id);
     expect(room).toMatchObject({
       sceneTitle: '新场次',
       likeNum: '42',
@@ -255,7 +256,7 @@ describe('scenes and goods', () => {
         url: `/api/live/vantilo-anchor/getAppLiveSceneGoods?sceneId=${scene}`,
         headers,
       })
-    ).json().data as Record<string, unknown>[];
+    ).json().data as GoodsRecord[];
     const mine = list.find((g) => g.goodsId === goodsId)!;
     expect(mine).toMatchObject({
       goodsName: '新品',

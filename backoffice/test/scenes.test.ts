@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { verifyStreamToken } from '../src/lib/secrets';
 import { verifyUserSig } from '../src/lib/usersig';
 import { BASIC, CONSOLE, DEMO, buildApp, form, signedIn, testClock } from './helper';
+import type { GoodsRecord, RoomRecord } from '@vantilo/contract';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -91,7 +92,7 @@ describe('scene list', () => {
     const res = await list(await signedIn(app));
     const body = res.json();
     expect(body).toMatchObject({ success: true, code: 200 });
-    const rooms = body.data as Record<string, unknown>[];
+    const rooms = body.data as RoomRecord[];
     expect(rooms.map((r) => r.id)).toEqual([
       S.live,
       S.notOwned,
@@ -129,9 +130,7 @@ describe('scene list', () => {
     ({ app } = await buildApp());
     const headers = await signedIn(app);
     const soon = async () =>
-      ((await list(headers)).json().data as Record<string, unknown>[]).find(
-        (r) => r.id === S.soon,
-      )!;
+      ((await list(headers)).json().data as RoomRecord[]).find((r) => r.id === S.soon)!;
     expect(await soon()).toMatchObject({ liveStatus: 2, anchorName: '小薇' });
     await app.inject({
       method: 'POST',
@@ -408,7 +407,7 @@ describe('status reports', () => {
 describe('goods', () => {
   const goods = async (headers: Record<string, string>, sceneId: string = S.live) =>
     (await app.inject({ url: `${A}/getAppLiveSceneGoods?sceneId=${sceneId}`, headers })).json()
-      .data as Record<string, unknown>[];
+      .data as GoodsRecord[];
 
   it('lists the goods records with SKU boxes and flash-sale records', async () => {
     ({ app } = await buildApp());
