@@ -12,13 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import {
-  APP_CLIENT,
-  FAKE_MEDIA_ARGS,
-  chromiumPath,
-  demoAnchorToken,
-  startBackoffice,
-} from './support';
+import { FAKE_MEDIA_ARGS, chromiumPath, demoPushUrl, startBackoffice } from './support';
 import type { StreamView } from '@vantilo/contract';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,17 +20,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SCENE = '100001';
 const GOALS = { firstFrameMs: 1000, frameRatio: 0.95 };
 const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
-
-async function pushUrl(origin: string): Promise<string> {
-  const token = await demoAnchorToken(origin);
-  const answer = (await fetch(
-    `${origin}/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${SCENE}`,
-    {
-      headers: { authorization: APP_CLIENT, 'strivex-auth': `bearer ${token}` },
-    },
-  ).then((r) => r.json())) as { data: string };
-  return answer.data;
-}
 
 /** The pusher's side in the page: camera at the size, one WHIP POST, resolves when the answer is set. */
 function startPush(page: Page, url: string, width: number, height: number, codec: string) {
@@ -120,7 +103,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     await page.goto(`${server.origin}/healthz`);
-    const url = await pushUrl(server.origin);
+    const url = await demoPushUrl(server.origin, SCENE);
     for (const codec of ['VP8', 'H264']) {
       for (const [width, height] of [
         [720, 1280],

@@ -12,8 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { streamToken } from '../backoffice/src/lib/secrets';
-import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice } from './support';
+import { FAKE_MEDIA_ARGS, chromiumPath, demoPushUrl, startBackoffice } from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -60,7 +59,7 @@ function call<K extends keyof PageBench>(
 async function pushRun(browser: Browser, origin: string, size: (typeof SIZES)[number]) {
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
-  const url = `${origin}/whip/${SCENE}?token=${streamToken('dev-stream-secret', SCENE)}`;
+  const url = await demoPushUrl(origin, SCENE);
   const before = (await streamOf(origin)).framesReceived;
   const { width, height } = size.resolution;
   await call(page, 'openCamera', width, height, size.bitrate, size.minBitrate);

@@ -57,6 +57,16 @@ export async function demoAnchorToken(origin: string): Promise<string> {
   return ((await answer.json()) as { access_token: string }).access_token;
 }
 
+/** The push address the back office hands the demo anchor for a scene (a fresh stream token). */
+export async function demoPushUrl(origin: string, sceneId: string): Promise<string> {
+  const token = await demoAnchorToken(origin);
+  const answer = (await fetch(
+    `${origin}/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${sceneId}`,
+    { headers: { authorization: APP_CLIENT, 'strivex-auth': `bearer ${token}` } },
+  ).then((r) => r.json())) as { data: string };
+  return answer.data;
+}
+
 export interface RunningBackoffice {
   origin: string;
   pid: number;

@@ -11,6 +11,8 @@ export interface ConsoleError {
 export interface ConsoleScene extends RoomRecord {
   anchorPhone: string;
   liveStartTimeMs: number;
+  /** The push address handed to the app as it stands (a CDN's WHIP or RTMP one); null: our ingest's. */
+  pushUrl: string | null;
 }
 
 /** `GET /scenes/:id/stream`: the push figures of a scene. */
@@ -24,6 +26,20 @@ export interface StreamView {
   framesReceived: number;
   /** ISO time the session began. */
   since: string | null;
+  /** The gateway's forward of the session to its RTMP address; null for a WHIP push. */
+  forward: ForwardView | null;
+}
+
+/** An RTMP forward of the gateway, as the console's stream view shows it. */
+export interface ForwardView {
+  state: 'starting' | 'forwarding' | 'restarting' | 'failed' | 'ended';
+  /** The RTMP address without its query (where a CDN keeps its signature). */
+  target: string;
+  /** ISO time the running ffmpeg sent its first frame. */
+  since: string | null;
+  framesForwarded: number;
+  restarts: number;
+  error: string | null;
 }
 
 /** `POST /scenes/:id/end-push`. */

@@ -43,7 +43,9 @@ export interface AppOptions {
   seed?: boolean;
 }
 
-const SECRET_QUERY_KEYS = /^(token|access_token|refresh_token|password|sms_code|code|usersig)$/i;
+// `url` is the gateway's RTMP address: its stream name and query are the CDN's push secret.
+const SECRET_QUERY_KEYS =
+  /^(token|access_token|refresh_token|password|sms_code|code|usersig|url)$/i;
 
 /** Request URL for the log: secret-looking query values blanked, phone numbers masked (138****0000). */
 export function redactUrl(url: string): string {

@@ -26,8 +26,18 @@ export const SettingsSchema = Type.Object({
   IM_SECRET: Type.String({ minLength: 1, default: 'dev-im-secret' }),
   IM_SIG_TTL_SECONDS: Type.Integer({ minimum: 1, default: 604800 }),
   STREAM_SECRET: Type.String({ minLength: 1, default: 'dev-stream-secret' }),
+  // How long a push address's stream token may start a session (its own pusher's reconnects go on).
+  STREAM_TOKEN_TTL_SECONDS: Type.Integer({ minimum: 60, maximum: 30 * 86400, default: 43200 }),
   // Where the pusher's bandwidth estimate starts (kbps; 0 leaves the hint out of the ingest's answers).
   INGEST_START_BITRATE_KBPS: Type.Integer({ minimum: 0, maximum: 100_000, default: 1500 }),
+  // Offers being answered at once (each builds a peer connection and its sockets): in all, per stream.
+  INGEST_OFFERS_IN_FLIGHT: Type.Integer({ minimum: 1, maximum: 10_000, default: 16 }),
+  INGEST_OFFERS_IN_FLIGHT_PER_SCENE: Type.Integer({ minimum: 1, maximum: 100, default: 2 }),
+  // The gateway's RTMP targets: host names, comma-separated ("*" for any). An open relay would publish anywhere.
+  RTMP_FORWARD_HOSTS: Type.String({ default: '127.0.0.1,localhost,[::1]' }),
+  // Forwards at once: each is an ffmpeg, a VP8 push a whole encoder.
+  RTMP_FORWARDS_MAX: Type.Integer({ minimum: 0, maximum: 100, default: 4 }),
+  FFMPEG_PATH: Type.String({ minLength: 1, default: 'ffmpeg' }),
   PUBLIC_ORIGIN: Type.String({ default: '' }),
   // The Android WebView's page origin is https://localhost; Vite's dev server is on 5173.
   CORS_ORIGINS: Type.String({
@@ -96,6 +106,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     if (!HOST_NAME.test(host))
       throw new SettingsError(`Invalid settings: ALLOWED_HOSTS: "${host}" is not a host name`);
   }
+  for (const host of hostList(settings.RTMP_FORWARD_HOSTS)) {
+    if (host !== '*' && !HOST_NAME.test(host))
+      throw new SettingsError(`Invalid settings: RTMP_FORWARD_HOSTS: "${host}" is not a host name`);
+  }
   return {
     ...settings,
     DB_PATH:
@@ -115,6 +129,12 @@ const hostList = (text: string) =>
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter(Boolean);
+
+/** The hosts the gateway forwards to; `null` when any host will do. */
+export function forwardHosts(settings: Settings): Set<string> | null {
+  const hosts = new Set(hostList(settings.RTMP_FORWARD_HOSTS));
+  return hosts.has('*') ? null : hosts;
+}
 
 /** The host names the back office answers to: ALLOWED_HOSTS, PUBLIC_ORIGIN's host and a specific HOST. */
 export function allowedHosts(settings: Settings): Set<string> {

@@ -5,9 +5,9 @@ import { defaultSettings } from '../src/config';
 import { ImClient } from '../src/im/client';
 import { Ingest } from '../src/ingest/ingest';
 import type { StreamView } from '@vantilo/contract';
-import { streamToken } from '../src/lib/secrets';
+import { issueStreamToken } from '../src/lib/stream_token';
 import { genUserSig } from '../src/lib/usersig';
-import { CONSOLE, DEMO } from './helper';
+import { CONSOLE, DEMO, signedIn } from './helper';
 import { player, pusher, until, vp8InterFrame, vp8KeyFrame, type Pusher } from './webrtc';
 
 let app: FastifyInstance;
@@ -20,9 +20,21 @@ afterEach(async () => {
 });
 
 /** The back office on a free port. */
-async function start() {
-  app = await build({ settings: defaultSettings() });
+async function start(settings: Parameters<typeof defaultSettings>[0] = {}, now?: () => number) {
+  app = await build({ settings: defaultSettings(settings), now });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
+  anchors.clear();
+}
+
+const anchors = new Map<string, Promise<Record<string, string>>>();
+/** The push address the app is given for a scene: a fresh stream token each time. */
+async function whipUrl(scene: string = SCENE, phone: string = DEMO.anchor.phone) {
+  if (!anchors.has(phone)) anchors.set(phone, signedIn(app, phone));
+  const res = await app.inject({
+    url: `/api/live/vantilo-anchor/getLiveScenePushUrl?sceneId=${scene}`,
+    headers: { ...(await anchors.get(phone)!), host: new URL(base).host },
+  });
+  return res.json().data as string;
 }
 
 /** A member of the scene's IM group, as the anchor's app is while in the room. */
@@ -35,8 +47,6 @@ async function roomMember(userId: string) {
 }
 
 const SCENE = DEMO.scenes.live;
-const whipUrl = (scene: string = SCENE, token = streamToken('dev-stream-secret', scene)) =>
-  `${base}/whip/${scene}?token=${token}`;
 const post = (
   url: string,
   body: string,
@@ -58,45 +68,59 @@ const consoleGet = async (path: string): Promise<StreamView> =>
 
 async function connectedPusher(
   codec: 'VP8' | 'H264' = 'VP8',
-): Promise<{ p: Pusher; location: string }> {
+  url?: string,
+): Promise<{ p: Pusher; location: string; url: string }> {
   const p = await pusher(codec);
   peers.push(p);
-  const res = await post(whipUrl(), p.offer);
+  url ??= await whipUrl();
+  const res = await post(url, p.offer);
   expect(res.status).toBe(201);
   expect(res.headers.get('content-type')).toMatch(/^application\/sdp/);
   const answer = await res.text();
   await p.pc.setRemoteDescription({ type: 'answer', sdp: answer });
   await p.connected();
-  return { p, location: res.headers.get('location')! };
+  return { p, location: res.headers.get('location')!, url };
 }
 
 describe('WHIP', { timeout: 20_000 }, () => {
   it('refuses a missing or wrong token, another type than SDP and a bad offer', async () => {
     await start();
     const { offer } = await pusher().then((p) => (peers.push(p), p));
+    const url = await whipUrl();
+    const otherScenes = (await whipUrl(DEMO.scenes.soon)).split('token=')[1]!;
+    const unknown = issueStreamToken('dev-stream-secret', {
+      sceneId: '999999',
+      anchorId: DEMO.anchor.id,
+      epoch: 0,
+      expiresAt: Math.floor(Date.now() / 1000) + 60,
+    });
     const cases: [string, () => Promise<Response>, number][] = [
       ['no token', () => post(`${base}/whip/${SCENE}`, offer), 401],
-      ['wrong token', () => post(whipUrl(SCENE, 'x'.repeat(32)), offer), 401],
+      ['wrong token', () => post(`${base}/whip/${SCENE}?token=${'x'.repeat(32)}`, offer), 401],
       [
         'another scene’s token',
-        () => post(whipUrl(SCENE, streamToken('dev-stream-secret', '100003')), offer),
+        () => post(`${base}/whip/${SCENE}?token=${otherScenes}`, offer),
         401,
       ],
-      ['JSON', () => post(whipUrl(), JSON.stringify({ sdp: offer }), 'application/json'), 415],
-      ['no content type', () => fetch(whipUrl(), { method: 'POST', body: new Blob([offer]) }), 415],
-      ['not SDP at all', () => post(whipUrl(), 'hello'), 400],
-      ['no video', () => post(whipUrl(), offer.replace(/m=video[\s\S]*?(?=m=audio)/, '')), 400],
+      ['JSON', () => post(url, JSON.stringify({ sdp: offer }), 'application/json'), 415],
+      ['no content type', () => fetch(url, { method: 'POST', body: new Blob([offer]) }), 415],
+      ['not SDP at all', () => post(url, 'hello'), 400],
+      ['no video', () => post(url, offer.replace(/m=video[\s\S]*?(?=m=audio)/, '')), 400],
       [
         'only codecs we do not take',
-        () => post(whipUrl(), offer.replace(/VP8\/90000/g, 'AV1/90000')),
+        () => post(url, offer.replace(/VP8\/90000/g, 'AV1/90000')),
         400,
       ],
       [
         'over the size limit',
-        () => post(whipUrl(), offer + 'a=x-pad:' + 'p'.repeat(70 * 1024) + '\r\n'),
+        () => post(url, offer + 'a=x-pad:' + 'p'.repeat(70 * 1024) + '\r\n'),
         400,
       ],
-      ['an unknown scene with its valid token', () => post(whipUrl('999999'), offer), 404],
+      [
+        'an unknown scene with its valid token',
+        () => post(`${base}/whip/999999?token=${unknown}`, offer),
+        404,
+      ],
     ];
     for (const [name, send, status] of cases) {
       const res = await send();
@@ -109,7 +133,7 @@ describe('WHIP', { timeout: 20_000 }, () => {
     await start();
     const p = await pusher();
     peers.push(p);
-    const res = await post(whipUrl(), p.offer);
+    const res = await post(await whipUrl(), p.offer);
     const answer = await res.text();
     expect(answer).toMatch(/^a=candidate:.* 127\.0\.0\.1 /m);
     expect(answer).toMatch(/^a=fmtp:\d+ .*x-google-start-bitrate=1500/m);
@@ -137,12 +161,14 @@ describe('WHIP', { timeout: 20_000 }, () => {
       bitrateKbps: null,
       framesReceived: 0,
       since: null,
+      forward: null,
     });
   });
 
   it('lets the app’s origins in and shows them Location', async () => {
     await start();
-    const pre = await fetch(whipUrl(), {
+    const url = await whipUrl();
+    const pre = await fetch(url, {
       method: 'OPTIONS',
       headers: {
         origin: 'https://localhost',
@@ -156,9 +182,9 @@ describe('WHIP', { timeout: 20_000 }, () => {
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/);
     const p = await pusher();
     peers.push(p);
-    const res = await post(whipUrl(), p.offer, 'application/sdp', { origin: 'https://localhost' });
+    const res = await post(url, p.offer, 'application/sdp', { origin: 'https://localhost' });
     expect(res.headers.get('access-control-expose-headers')).toBe('Location');
-    const other = await fetch(whipUrl(), {
+    const other = await fetch(url, {
       method: 'OPTIONS',
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
@@ -227,7 +253,7 @@ describe('sessions', { timeout: 20_000 }, () => {
   it('a new session replaces the scene’s old one; the old one’s DELETE ends nothing', async () => {
     await start();
     const first = await connectedPusher();
-    const second = await connectedPusher();
+    const second = await connectedPusher('VP8', first.url);
     expect(second.location).not.toBe(first.location);
     expect(app.ingest.sessionOf(SCENE)).toBe(second.location.split('/').pop());
     expect((await fetch(first.location, { method: 'DELETE' })).status).toBe(404);
@@ -237,12 +263,12 @@ describe('sessions', { timeout: 20_000 }, () => {
 
   it('drop-stream ends the session without a word; the pusher may come back', async () => {
     await start();
-    const { location } = await connectedPusher();
+    const { location, url } = await connectedPusher();
     expect(await consolePost(`/scenes/${SCENE}/drop-stream`)).toEqual({ dropped: true });
     expect(await consolePost(`/scenes/${SCENE}/drop-stream`)).toEqual({ dropped: false });
     expect((await consoleGet(`/scenes/${SCENE}/stream`)).live).toBe(false);
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
-    const back = await connectedPusher();
+    const back = await connectedPusher('VP8', url);
     back.p.sendFrame(vp8KeyFrame(720, 1280));
     await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).framesReceived > 0);
   });
@@ -289,6 +315,121 @@ describe('sessions', { timeout: 20_000 }, () => {
   });
 });
 
+const consolePatch = (path: string, body: unknown) =>
+  fetch(`${base}/console/api${path}`, {
+    method: 'PATCH',
+    headers: { authorization: CONSOLE, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('stream tokens', { timeout: 30_000 }, () => {
+  it('are refused (403) once the scene has ended or expired, moved or is not to be pushed', async () => {
+    await start();
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['ended', DEMO.scenes.soon, { liveStatus: 3 }],
+      ['expired', DEMO.scenes.tomorrow, { liveStatus: 4 }],
+      ['another anchor’s now', SCENE, { anchorPhone: DEMO.secondAnchor.phone }],
+    ];
+    for (const [name, scene, change] of cases) {
+      const url = await whipUrl(scene);
+      expect((await consolePatch(`/scenes/${scene}`, change)).status, name).toBe(200);
+      const res = await post(url, offer);
+      expect(res.status, name).toBe(403);
+    }
+    // Opened again: the ended scene's old address stays void, a fresh one works.
+    await consolePatch(`/scenes/${DEMO.scenes.soon}`, { liveStatus: 2 });
+    const { p } = await connectedPusher('VP8', await whipUrl(DEMO.scenes.soon));
+    expect(p.pc.connectionState).toBe('connected');
+  });
+
+  it('expire for new sessions; the pusher’s own reconnect goes on with its token', async () => {
+    const clock = { t: Date.now() };
+    await start({ STREAM_TOKEN_TTL_SECONDS: 60 }, () => clock.t);
+    const unused = await whipUrl();
+    const { url } = await connectedPusher();
+    clock.t += 61_000;
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    expect((await post(unused, offer)).status).toBe(403);
+    await consolePost(`/scenes/${SCENE}/drop-stream`);
+    const back = await connectedPusher('VP8', url);
+    expect(back.p.pc.connectionState).toBe('connected');
+  });
+
+  it('end-push ends the scene (status 3) and voids its address; a fresh one after reopening works', async () => {
+    await start();
+    const { url } = await connectedPusher();
+    await consolePost(`/scenes/${SCENE}/end-push`);
+    expect(app.ingest.sessionOf(SCENE)).toBeNull();
+    const history = (await (
+      await fetch(`${base}/console/api/scenes/${SCENE}/status-history`, {
+        headers: { authorization: CONSOLE },
+      })
+    ).json()) as { liveStatus: number; source: string }[];
+    expect(history[0]).toMatchObject({ liveStatus: 3, source: 'console' });
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    expect((await post(url, offer)).status).toBe(403);
+    await consolePatch(`/scenes/${SCENE}`, { liveStatus: 1 });
+    expect((await post(url, offer)).status).toBe(403);
+    await connectedPusher('VP8', await whipUrl());
+  });
+
+  it('a live session is replaced by its own pusher only; a silent one by anyone with a token', async () => {
+    await start();
+    const first = await connectedPusher();
+    const sending = setInterval(() => first.p.sendFrame(vp8InterFrame()), 100);
+    try {
+      await until(async () => (await consoleGet(`/scenes/${SCENE}/stream`)).framesReceived > 0);
+      const other = await pusher();
+      peers.push(other);
+      const res = await post(await whipUrl(), other.offer);
+      expect(res.status).toBe(409);
+      expect(app.ingest.sessionOf(SCENE)).toBe(first.location.split('/').pop());
+    } finally {
+      clearInterval(sending);
+    }
+    // Silent for 3 s: a pusher gone without a word; another one may take over.
+    await new Promise((r) => setTimeout(r, 3_100));
+    await connectedPusher('VP8', await whipUrl());
+  });
+});
+
+describe('offers in flight', { timeout: 30_000 }, () => {
+  it('beyond the caps (per scene, in all) are answered 503 with Retry-After', async () => {
+    await start({ INGEST_OFFERS_IN_FLIGHT_PER_SCENE: 1, INGEST_OFFERS_IN_FLIGHT: 2 });
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    // Offers stay in flight until the test lets them go on.
+    let gate = Promise.resolve();
+    const ingest = app.ingest as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const answer = ingest.answerPublisher!.bind(ingest);
+    ingest.answerPublisher = async (...args) => {
+      await gate;
+      return answer(...args);
+    };
+    const burst = async (urls: string[], refusals: number) => {
+      let open!: () => void;
+      gate = new Promise((r) => (open = r));
+      const answers = urls.map((u) => post(u, offer));
+      const settled: Response[] = [];
+      for (const a of answers) void a.then((r) => settled.push(r));
+      await until(() => settled.length === refusals);
+      open();
+      return { refused: settled.slice(0, refusals), all: await Promise.all(answers) };
+    };
+    const same = await burst(await Promise.all([whipUrl(), whipUrl(), whipUrl()]), 2);
+    expect(same.refused.map((r) => r.status)).toEqual([503, 503]);
+    expect(same.refused[0]!.headers.get('retry-after')).toBe('1');
+    expect(await same.refused[0]!.json()).toEqual({
+      error: expect.stringMatching(/being answered/),
+    });
+    expect(same.all.filter((r) => r.status === 201)).toHaveLength(1);
+    const scenes = [SCENE, DEMO.scenes.soon, DEMO.scenes.tomorrow];
+    const all = await burst(await Promise.all(scenes.map((s) => whipUrl(s))), 1);
+    expect(all.refused.map((r) => r.status)).toEqual([503]);
+    expect(all.all.filter((r) => r.status === 201)).toHaveLength(2);
+  });
+});
+
 describe('WHEP players', { timeout: 20_000 }, () => {
   it('get the pusher’s video, also across a reconnect, and end with DELETE', async () => {
     await start();
@@ -325,7 +466,7 @@ describe('WHEP players', { timeout: 20_000 }, () => {
 
     // The pusher drops and comes back with a new session: the player goes on.
     await consolePost(`/scenes/${SCENE}/drop-stream`);
-    const b = await connectedPusher();
+    const b = await connectedPusher('VP8', a.url);
     const key2 = vp8KeyFrame(1080, 1920, 300);
     await until(() => (b.p.sendFrame(key2), got.some((p) => p.equals(key2))));
 

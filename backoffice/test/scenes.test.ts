@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { verifyStreamToken } from '../src/lib/secrets';
+import { readStreamToken } from '../src/lib/stream_token';
 import { verifyUserSig } from '../src/lib/usersig';
 import { BASIC, CONSOLE, DEMO, buildApp, form, signedIn, testClock } from './helper';
 import type { GoodsRecord, RoomRecord } from '@vantilo/contract';
@@ -274,17 +274,52 @@ describe('missing fields', () => {
 });
 
 describe('push address', () => {
-  it('is the WHIP address of the scene with a token the ingest can check', async () => {
-    ({ app } = await buildApp({ settings: { ALLOWED_HOSTS: 'localhost,bo.test' } }));
-    const res = await app.inject({
-      url: `${A}/getLiveScenePushUrl?sceneId=${S.soon}`,
-      headers: { ...(await signedIn(app)), host: 'bo.test:8443' },
-    });
-    const url = new URL(res.json().data as string);
+  it('is the WHIP address of the scene with a fresh token for its anchor, expiring', async () => {
+    let clock;
+    ({ app, clock } = await buildApp({ settings: { ALLOWED_HOSTS: 'localhost,bo.test' } }));
+    const headers = { ...(await signedIn(app)), host: 'bo.test:8443' };
+    const fetchUrl = async () =>
+      new URL(
+        (await app.inject({ url: `${A}/getLiveScenePushUrl?sceneId=${S.soon}`, headers })).json()
+          .data as string,
+      );
+    const url = await fetchUrl();
     expect(`${url.origin}${url.pathname}`).toBe(`http://bo.test:8443/whip/${S.soon}`);
     const token = url.searchParams.get('token')!;
-    expect(verifyStreamToken(app.settings.STREAM_SECRET, S.soon, token)).toBe(true);
-    expect(verifyStreamToken(app.settings.STREAM_SECRET, S.live, token)).toBe(false);
+    expect(readStreamToken(app.settings.STREAM_SECRET, S.soon, token)).toEqual({
+      sceneId: S.soon,
+      anchorId: DEMO.anchor.id,
+      epoch: 0,
+      expiresAt: Math.floor(clock.now() / 1000) + 43200,
+    });
+    expect(readStreamToken(app.settings.STREAM_SECRET, S.live, token)).toBeNull();
+    expect(readStreamToken('another secret', S.soon, token)).toBeNull();
+    // Each fetch its own token.
+    expect((await fetchUrl()).searchParams.get('token')).not.toBe(token);
+  });
+
+  it('is the address set for the scene, as it stands, when the console gave one', async () => {
+    ({ app } = await buildApp());
+    const headers = await signedIn(app);
+    const rtmp = 'rtmp://127.0.0.1:1935/live/s100003?sign=abc&t=1';
+    const patch = await app.inject({
+      method: 'PATCH',
+      url: `/console/api/scenes/${S.soon}`,
+      headers: { authorization: CONSOLE },
+      payload: { pushUrl: rtmp },
+    });
+    expect(patch.json()).toMatchObject({ pushUrl: rtmp });
+    const res = await app.inject({ url: `${A}/getLiveScenePushUrl?sceneId=${S.soon}`, headers });
+    expect(res.json().data).toBe(rtmp);
+    for (const bad of ['ftp://x/live/s', 'rtmp://127.0.0.1/onlyapp', 'rtmp://a b/live/s']) {
+      const refused = await app.inject({
+        method: 'PATCH',
+        url: `/console/api/scenes/${S.soon}`,
+        headers: { authorization: CONSOLE },
+        payload: { pushUrl: bad },
+      });
+      expect(refused.statusCode, bad).toBe(400);
+    }
   });
 
   it('uses PUBLIC_ORIGIN behind a proxy, and gives no address for a scene the anchor may not broadcast', async () => {

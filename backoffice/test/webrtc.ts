@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
 import {
   MediaStreamTrack,
   RTCPeerConnection,
@@ -134,4 +136,97 @@ export async function until<T>(
     if (v) return v;
     await new Promise((r) => setTimeout(r, everyMs));
   }
+}
+
+export interface MediaPusher {
+  pc: RTCPeerConnection;
+  offer: string;
+  /** Starts the picture (a test pattern) and a tone once the connection is up. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A WHIP client with real media: ffmpeg encodes a test pattern (VP8 or H.264, a key frame every
+ * 2 s, 15 fps) and a tone (Opus) to RTP on loopback; werift sends them as its tracks.
+ */
+export async function mediaPusher(
+  codec: 'VP8' | 'H264',
+  width: number,
+  height: number,
+): Promise<MediaPusher> {
+  const pc = new RTCPeerConnection({
+    iceServers: [],
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    codecs: {
+      video: [
+        codec === 'VP8'
+          ? useVP8({ rtcpFeedback: feedback })
+          : useH264({
+              rtcpFeedback: feedback,
+              parameters: 'level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f',
+            }),
+      ],
+      audio: [useOPUS()],
+    },
+    headerExtensions: { video: [useSdesMid()], audio: [useSdesMid()] },
+  });
+  const video = new MediaStreamTrack({ kind: 'video' });
+  const audio = new MediaStreamTrack({ kind: 'audio' });
+  pc.addTransceiver(video, { direction: 'sendonly' });
+  pc.addTransceiver(audio, { direction: 'sendonly' });
+  await pc.setLocalDescription(await pc.createOffer());
+  if (pc.iceGatheringState !== 'complete') {
+    await new Promise<void>((resolve) =>
+      pc.iceGatheringStateChange.subscribe((s) => s === 'complete' && resolve()),
+    );
+  }
+  const sockets: Socket[] = [];
+  const listen = async (track: MediaStreamTrack) => {
+    const socket = createSocket('udp4');
+    sockets.push(socket);
+    socket.on('message', (data) => track.writeRtp(data));
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', r));
+    return socket.address().port;
+  };
+  let source: ChildProcess | undefined;
+  return {
+    pc,
+    offer: pc.localDescription!.sdp,
+    async start() {
+      const [videoPort, audioPort] = [await listen(video), await listen(audio)];
+      // The fastest settings of each: on a busy machine the source must still keep 15 fps.
+      const encoder =
+        codec === 'VP8'
+          ? ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '16', '-threads', '4']
+          : [
+              '-c:v',
+              'libx264',
+              '-profile:v',
+              'baseline',
+              '-preset',
+              'ultrafast',
+              '-tune',
+              'zerolatency',
+            ];
+      source = spawn(
+        'ffmpeg',
+        [
+          ...['-hide_banner', '-nostdin', '-loglevel', 'error', '-re'],
+          ...['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=15`],
+          ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'],
+          ...['-map', '0:v', ...encoder, '-b:v', '1M', '-g', '15', '-pix_fmt', 'yuv420p'],
+          ...['-f', 'rtp', '-pkt_size', '1200', `rtp://127.0.0.1:${videoPort}`],
+          ...['-map', '1:a', '-c:a', 'libopus', '-f', 'rtp', '-pkt_size', '1200'],
+          `rtp://127.0.0.1:${audioPort}`,
+        ],
+        { stdio: 'ignore' },
+      );
+    },
+    async close() {
+      source?.kill('SIGKILL');
+      for (const s of sockets) s.close();
+      await pc.close();
+    },
+  };
 }

@@ -134,4 +134,12 @@ export const migrations: { version: number; name: string; sql: string }[] = [
     name: 'wrong guesses per sms code',
     sql: `ALTER TABLE sms_codes ADD COLUMN failed_attempts INTEGER NOT NULL DEFAULT 0;`,
   },
+  {
+    version: 5,
+    name: 'push addresses of scenes and the epoch of their stream tokens',
+    sql: `
+      ALTER TABLE scenes ADD COLUMN push_url TEXT;
+      ALTER TABLE scenes ADD COLUMN push_epoch INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

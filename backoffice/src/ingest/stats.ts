@@ -14,6 +14,7 @@ export const NOT_LIVE: StreamView = {
   bitrateKbps: null,
   framesReceived: 0,
   since: null,
+  forward: null,
 };
 
 const BIN_MS = 250;
@@ -69,7 +70,7 @@ export class VideoStats {
     }
   }
 
-  view(now: number): StreamView {
+  view(now: number): Omit<StreamView, 'forward'> {
     const current = Math.floor(now / BIN_MS);
     const from = Math.max(current - WINDOW_BINS, Math.ceil(this.startedAt / BIN_MS));
     const spanMs = (current - from) * BIN_MS;

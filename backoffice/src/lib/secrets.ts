@@ -1,11 +1,4 @@
-import {
-  createHash,
-  createHmac,
-  randomBytes,
-  randomInt,
-  scrypt,
-  timingSafeEqual,
-} from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
@@ -105,16 +98,4 @@ export function safeEqual(a: string, b: string): boolean {
   const ab = Buffer.from(a, 'utf8');
   const bb = Buffer.from(b, 'utf8');
   return ab.length === bb.length && timingSafeEqual(ab, bb);
-}
-
-/** Stream token of one scene for the ingest: stable per scene, unforgeable without the secret. */
-export function streamToken(secret: string, sceneId: string): string {
-  return createHmac('sha256', secret)
-    .update(`whip:${sceneId}`, 'utf8')
-    .digest('base64url')
-    .slice(0, 32);
-}
-
-export function verifyStreamToken(secret: string, sceneId: string, token: string): boolean {
-  return safeEqual(streamToken(secret, sceneId), token);
 }

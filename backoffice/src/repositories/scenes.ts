@@ -32,6 +32,10 @@ export interface SceneRow {
   pay_success_num: number;
   real_online_num: number;
   share_num: number;
+  /** The push address handed out as it stands (a CDN's WHIP or RTMP address); null: our ingest. */
+  push_url: string | null;
+  /** Stream tokens name the epoch they were issued in; ending a push moves it on. */
+  push_epoch: number;
   created_at: number;
   create_user: string;
   updated_at: number;
@@ -74,6 +78,7 @@ export const sceneColumns = {
   showShareList: 'show_share_list',
   showShareCount: 'show_share_count',
   fileId: 'file_id',
+  pushUrl: 'push_url',
 } as const;
 
 export type SceneFields = Partial<Record<keyof typeof sceneColumns, string | number | null>>;
@@ -112,6 +117,7 @@ export function scenesRepository(db: DB, now: () => number) {
   const setStatus = db.prepare(
     'UPDATE scenes SET live_status = ?, updated_at = ?, modify_user = ? WHERE id = ?',
   );
+  const nextEpoch = db.prepare('UPDATE scenes SET push_epoch = push_epoch + 1 WHERE id = ?');
   const addHistory = db.prepare(
     'INSERT INTO scene_status_history (scene_id, live_status, previous_status, if_test_live, source, phone, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -240,6 +246,22 @@ export function scenesRepository(db: DB, now: () => number) {
         const t = now();
         setStatus.run(status, t, source, id);
         addHistory.run(id, status, current.live_status, ifTestLive, source, phone, t);
+        // An ended or expired scene's stream tokens end with it, also if it is opened again.
+        if ((status === 3 || status === 4) && current.live_status !== status) nextEpoch.run(id);
+      })();
+    },
+
+    /**
+     * The back office ends the push: every stream token issued so far is void, and a scene that was
+     * live or coming is recorded as ended (its app leaves without reporting it).
+     */
+    endPush(id: string, source: string) {
+      db.transaction(() => {
+        const current = byId.get(id);
+        if (!current) return;
+        if (current.live_status === 1 || current.live_status === 2)
+          repo.changeStatus(id, 3, null, source, null);
+        else nextEpoch.run(id);
       })();
     },
 

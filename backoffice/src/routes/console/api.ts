@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ConsoleScene } from '@vantilo/contract';
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { isRtmpAddress, rtmpTargetProblem } from '../../ingest/gateway';
 import { md5Hex } from '../../lib/secrets';
 import { formatLocal, parseLocal } from '../../lib/time';
 import { originOf } from '../../lib/origin';
@@ -80,6 +81,8 @@ const sceneFieldSchemas = {
   showShareList: Flag,
   showShareCount: Flag,
   fileId: Text(100),
+  // The push address the app is given as it stands (a CDN's WHIP or RTMP address); null: our ingest.
+  pushUrl: Nullable(Type.String({ maxLength: 2048, pattern: '^(?:rtmps?|https?)://[^\\s]+$' })),
   anchorPhone: Phone,
 };
 const ScenePatch = Type.Partial(Type.Object(sceneFieldSchemas), { additionalProperties: false });
@@ -183,6 +186,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (fastify) => {
     ...roomModel(s, originOf(request)),
     anchorPhone: s.anchor_phone,
     liveStartTimeMs: s.live_start_time,
+    pushUrl: s.push_url,
   });
   const startTime = (v: string | number): number => {
     const t = typeof v === 'number' ? v : parseLocal(v);
@@ -196,6 +200,9 @@ const consoleApi: FastifyPluginAsyncTypebox = async (fastify) => {
   };
   const sceneFields = (body: ScenePatch): SceneFields => {
     const { anchorPhone: _ignored, liveStartTime, ...rest } = body;
+    const problem =
+      body.pushUrl && isRtmpAddress(body.pushUrl) ? rtmpTargetProblem(body.pushUrl) : null;
+    if (problem) throw badRequest(`pushUrl: ${problem}`);
     return {
       ...rest,
       ...(liveStartTime !== undefined ? { liveStartTime: startTime(liveStartTime) } : {}),

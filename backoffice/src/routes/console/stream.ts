@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DropStreamAnswer, EndPushAnswer } from '@vantilo/contract';
+import { streamKeyOf } from '../../ingest/gateway';
 import { SceneParams } from '../../schemas/common';
 
 /** The end of push, as the back office tells a live room. */
@@ -14,9 +15,9 @@ const streamApi: FastifyPluginAsyncTypebox = async (fastify) => {
     '/scenes/:id/stream',
     { schema: { params: SceneParams }, config: { polled: true } },
     async (request, reply) => {
-      if (!scene(request.params.id))
-        return reply.code(404).send({ error: `no scene ${request.params.id}` });
-      return ingest.stats(request.params.id);
+      const found = scene(request.params.id);
+      if (!found) return reply.code(404).send({ error: `no scene ${request.params.id}` });
+      return ingest.stats(streamKeyOf(found));
     },
   );
 
@@ -25,8 +26,12 @@ const streamApi: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SceneParams } },
     async (request, reply) => {
       const { id } = request.params;
-      if (!scene(id)) return reply.code(404).send({ error: `no scene ${id}` });
-      const ended = await ingest.end(id);
+      const found = scene(id);
+      if (!found) return reply.code(404).send({ error: `no scene ${id}` });
+      // Ended for good: no token issued so far starts another session, and the scene is over
+      // (its app leaves on the message below without reporting the end).
+      repos.scenes.endPush(id, 'console');
+      const ended = await ingest.end(streamKeyOf(found));
       // The room is told even when no session is up: the anchor may be between reconnects.
       const delivered = im.sendCustomData(id, END_OF_PUSH);
       request.log.info({ sceneId: id, ended, delivered }, 'push ended from the console');
@@ -39,8 +44,9 @@ const streamApi: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SceneParams } },
     async (request, reply) => {
       const { id } = request.params;
-      if (!scene(id)) return reply.code(404).send({ error: `no scene ${id}` });
-      const dropped = await ingest.drop(id);
+      const found = scene(id);
+      if (!found) return reply.code(404).send({ error: `no scene ${id}` });
+      const dropped = await ingest.drop(streamKeyOf(found));
       request.log.info({ sceneId: id, dropped }, 'push dropped from the console');
       return { dropped } satisfies DropStreamAnswer;
     },

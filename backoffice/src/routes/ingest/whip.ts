@@ -5,10 +5,14 @@ import { Value } from 'typebox/value';
 import { appCors } from '../../lib/cors';
 import { OfferError } from '../../ingest/ingest';
 import { originOf } from '../../lib/origin';
-import { verifyStreamToken } from '../../lib/secrets';
-import { SceneParams, SessionParams, checkOffer } from './offer';
+import { readStreamToken, type StreamGrant } from '../../lib/stream_token';
+import type { SceneWithAnchor } from '../../repositories/scenes';
+import { SceneParams, SessionParams, WHIP_CORS, checkOffer, noTrickle } from './offer';
 
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String()) });
+
+/** A pusher's own reconnects may use its token past the expiry, this long after its session. */
+const RECONNECT_WINDOW_MS = 5 * 60_000;
 
 /** WHIP for the pushers: the scene's stream token in the query. */
 const whip: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -16,14 +20,22 @@ const whip: FastifyPluginAsyncTypebox = async (fastify) => {
 
   // The app's page may be on another origin (the phone's WebView is https://localhost); it reads
   // Location to end its session.
-  await fastify.register(
-    cors,
-    appCors(settings, {
-      methods: ['POST', 'DELETE', 'PATCH', 'OPTIONS'],
-      allowedHeaders: ['content-type'],
-      exposedHeaders: ['Location'],
-    }),
-  );
+  await fastify.register(cors, appCors(settings, WHIP_CORS));
+
+  /** Why a well-signed token may not start a session (now), or null. */
+  const refused = (scene: SceneWithAnchor, grant: StreamGrant, token: string): string | null => {
+    if (scene.anchor_id !== grant.anchorId || scene.owner_flag !== 1)
+      return "this push address is not the scene's broadcaster's";
+    if (scene.live_status === 3) return 'the scene has ended';
+    if (scene.live_status === 4) return 'the scene has expired';
+    if (grant.epoch !== scene.push_epoch) return 'the push was ended: fetch the push address again';
+    if (
+      grant.expiresAt * 1000 <= fastify.now() &&
+      !ingest.isRecentPusher(scene.id, token, RECONNECT_WINDOW_MS)
+    )
+      return 'the push address has expired: fetch it again';
+    return null;
+  };
 
   fastify.post(
     '/:sceneId',
@@ -34,19 +46,24 @@ const whip: FastifyPluginAsyncTypebox = async (fastify) => {
         async (request, reply) => {
           if (!Value.Check(SceneParams, request.params))
             return reply.code(400).send({ error: 'scene id too long' });
+          const { sceneId } = request.params;
           const token = typeof request.query.token === 'string' ? request.query.token : '';
-          if (!verifyStreamToken(settings.STREAM_SECRET, request.params.sceneId, token)) {
-            return reply.code(401).send({ error: 'stream token missing or wrong' });
-          }
+          const grant = readStreamToken(settings.STREAM_SECRET, sceneId, token);
+          if (!grant) return reply.code(401).send({ error: 'stream token missing or wrong' });
+          const scene = repos.scenes.get(sceneId);
+          if (!scene) return reply.code(404).send({ error: `no scene ${sceneId}` });
+          const refusal = refused(scene, grant, token);
+          if (refusal) return reply.code(403).send({ error: refusal });
         },
         checkOffer,
       ],
     },
     async (request, reply) => {
       const { sceneId } = request.params;
-      if (!repos.scenes.get(sceneId)) return reply.code(404).send({ error: `no scene ${sceneId}` });
       if (typeof request.body !== 'string') throw new OfferError('no offer');
-      const { id, answer } = await ingest.publish(sceneId, request.body);
+      const { id, answer } = await ingest.publish(sceneId, request.body, {
+        credential: request.query.token,
+      });
       request.log.info({ sceneId }, 'push session started');
       return reply
         .code(201)
@@ -66,14 +83,7 @@ const whip: FastifyPluginAsyncTypebox = async (fastify) => {
       return reply.code(200).send();
     },
   );
-
-  // Our answers carry every candidate: trickled ones are not taken (RFC 9725 says 405 for that).
-  fastify.patch('/:sceneId/:sessionId', async (_request, reply) =>
-    reply
-      .code(405)
-      .header('Allow', 'DELETE')
-      .send({ error: 'trickle ICE is not supported: send the whole offer' }),
-  );
+  fastify.patch('/:sceneId/:sessionId', noTrickle);
 };
 
 export default whip;

@@ -9,7 +9,7 @@ import type {
 import { Type } from 'typebox';
 import { fail, ok } from '../../../lib/envelope';
 import { originOf } from '../../../lib/origin';
-import { streamToken } from '../../../lib/secrets';
+import { issueStreamToken } from '../../../lib/stream_token';
 import { genUserSig } from '../../../lib/usersig';
 import { appGoodsModel } from '../../../presenters/goods';
 import { roomModel } from '../../../presenters/scene';
@@ -88,7 +88,14 @@ const vantiloAnchor: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!scene) return fail(404, '直播场次不存在');
       // Only the scene's broadcaster gets a stream token; others get no address and no toast.
       if (scene.owner_flag !== 1) return ok(null, '该直播场次不可推流');
-      const token = streamToken(settings.STREAM_SECRET, scene.id);
+      // A CDN's address set for the scene is handed out as it stands: its signature is its own.
+      if (scene.push_url) return ok(scene.push_url);
+      const token = issueStreamToken(settings.STREAM_SECRET, {
+        sceneId: scene.id,
+        anchorId: scene.anchor_id,
+        epoch: scene.push_epoch,
+        expiresAt: Math.floor(fastify.now() / 1000) + settings.STREAM_TOKEN_TTL_SECONDS,
+      });
       return ok(`${originOf(request)}/whip/${encodeURIComponent(scene.id)}?token=${token}`);
     },
   );
