@@ -191,8 +191,8 @@ describe('the local IM adapter', () => {
     await service.stop();
     await until(() => failures.length >= 6);
     const gaps = failures.slice(1).map((t, i) => t - failures[i]!);
-    // 40, 80, 80, ... ms: growing, then capped (with slack for a busy machine).
-    expect(Math.max(...gaps)).toBeLessThan(400);
+    // 40, 80, 80, ... ms: the waits reach the cap. How long they take at most is the machine's
+    // business; the exact schedule is tested on fake timers below.
     expect(gaps.at(-1)!).toBeGreaterThanOrEqual(60);
 
     service = new TestService();
