@@ -144,6 +144,9 @@ describe('the service on its own', () => {
   it('sends to a large group in slices, each member still getting the frames in order', async () => {
     const crowd = Array.from({ length: 2100 }, (_, i) => member(`v${i}`));
     for (const c of crowd) c.socket.frames = [];
+    // A clock that moves a millisecond each time it is read: slices end after a few reads.
+    let t = performance.now();
+    vi.spyOn(performance, 'now').mockImplementation(() => ++t);
     expect(service.sendCustomData('1', '{"type":9}')).toBe(2100);
     expect(service.sendText('1', '甲', 'after')).toBe(2100);
     // The first slice went at once; the rest wait for the event loop's next turns.
@@ -151,6 +154,7 @@ describe('the service on its own', () => {
     while (crowd.at(-1)!.socket.frames.length < 2) await new Promise((r) => setImmediate(r));
     for (const c of [crowd[0]!, crowd[1999]!, crowd.at(-1)!])
       expect(c.socket.frames.map((f) => f.event)).toEqual(['customData', 'message']);
+    vi.restoreAllMocks();
   });
 
   it('counts at most 100 likes a second from one member', () => {

@@ -48,8 +48,9 @@ export const defaultLimits: ImLimits = {
 
 /** A connection that keeps sending this many times the frame limit in one second is closed (1008). */
 const FLOOD_FACTOR = 4;
-/** Deliveries sent in one go before the event loop gets a turn. */
+/** Groups up to this size get a frame in one go; a larger one's goes out in slices of SLICE_MS. */
 const BROADCAST_SLICE = 2000;
+const SLICE_MS = 8;
 /** Entries one batched memberEnter names at most: the latest. */
 const ENTRIES_NAMED = 20;
 
@@ -519,9 +520,10 @@ export class ImService {
   // ---- sending
 
   /**
-   * One frame to every member. A large group's is sent in slices, the event loop free between them
-   * (5,000 sends hold it for about 100 ms); the group's later broadcasts queue behind it, so every
-   * member still gets them in order. The count is of the members it goes to.
+   * One frame to every member. A large group's is sent in slices of a few milliseconds, the event
+   * loop free between them (5,000 sends at once held it for 100–200 ms); the group's later
+   * broadcasts queue behind it, so every member still gets them in order. The count is of the
+   * members it goes to.
    */
   private broadcast(group: Group, value: object, except?: Connection): number {
     const bytes = frame(value);
@@ -541,12 +543,14 @@ export class ImService {
   private drain(group: Group): void {
     if (group.draining) return;
     group.draining = true;
-    let budget = BROADCAST_SLICE;
-    while (group.outbox.length > 0 && budget > 0) {
+    // A turn sends for a few milliseconds at most, however slow the machine, then lets others in.
+    const until = performance.now() + SLICE_MS;
+    let sent = 0;
+    while (group.outbox.length > 0) {
       const head = group.outbox[0]!;
-      const end = Math.min(head.to.length, head.next + budget);
-      for (; head.next < end; head.next++, budget--) this.deliver(head.to[head.next]!, head.bytes);
+      this.deliver(head.to[head.next++]!, head.bytes);
       if (head.next === head.to.length) group.outbox.shift();
+      if (++sent % 100 === 0 && performance.now() >= until) break;
     }
     if (group.outbox.length === 0) {
       group.draining = false;
