@@ -19,9 +19,6 @@ const phone = {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--allow-loopback-in-peer-connection',
-      // Without a GPU, WebGL at 1080×1920 starves the page's frames: the pusher then takes
-      // its plain canvas path. tests/media/beauty.spec.ts runs the filter itself on the CPU.
-      '--disable-webgl',
       // The machine has no outside network: keep Chromium from trying.
       '--disable-background-networking',
       '--disable-component-update',

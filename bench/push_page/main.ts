@@ -1,5 +1,6 @@
 // The app's own pusher, alone on a page, for the push benchmark to drive.
 import type { LivePusher, VideoEncParam } from '../../app/src/platform/pusher';
+import type { FramePath } from '../../app/src/platform/pusher/beauty_gl';
 import { createWebPusher } from '../../app/src/platform/pusher/web';
 
 const port = createWebPusher();
@@ -25,14 +26,28 @@ const pipeline = () => {
   return p;
 };
 
+const setLevels = async (level: number) => {
+  const manager = pusher!.getBeautyManager();
+  await manager.setBeautyLevel(level);
+  await manager.setWhitenessLevel(level);
+  await manager.setRuddyLevel(level);
+};
+
 const bench = {
-  /** Camera and microphone on, previewing, at the given push size. */
-  async openCamera(width: number, height: number, bitrate: number, minBitrate: number) {
+  /** Camera and microphone on, previewing, at the given push size and beauty level. */
+  async openCamera(
+    width: number,
+    height: number,
+    bitrate: number,
+    minBitrate: number,
+    level: number,
+  ) {
     pusher = await port.createPusher(0);
     if (!pusher) throw new Error('no pusher');
     const view = port.createRenderView(document.getElementById('host')!);
     await pusher.setVideoQuality(quality(width, height, bitrate, minBitrate));
     await pusher.setRenderView(view);
+    await setLevels(level);
     const code = await pusher.startCamera(true);
     if (code !== 0) throw new Error(`camera refused: ${code}`);
     await pusher.startMicrophone();
@@ -40,6 +55,11 @@ const bench = {
   async startPush(url: string) {
     drawnAtStart = pipeline().framesDrawn;
     return pusher!.startPush(url);
+  },
+  /** The way the pipeline's probe chose, and what each way cost it per frame. */
+  drawing() {
+    const p = pipeline();
+    return { path: p.path, usesWebGL: p.usesWebGL, probeMs: p.probeCosts };
   },
   /** Frames the canvas drew since the push started; drawing stops here. */
   stopDrawing() {
@@ -51,29 +71,34 @@ const bench = {
     await pusher?.destroy();
     pusher = null;
   },
-  /** Median cost of one filtered frame at a level, the GPU's work included (a one-pixel read waits for it). */
-  async beautyCost(level: number) {
+  /**
+   * Median cost of one frame at level 0 (the passthrough) and at level 5 through one way in,
+   * from the camera frame to the picture drawn, the GPU's work included. The two levels take
+   * turns, so a machine busy with something else weighs on both alike.
+   */
+  async beautyCost(path: FramePath) {
     const p = pipeline();
     while (p.source.readyState < 2) await new Promise((r) => setTimeout(r, 50));
     p.stop();
-    const manager = pusher!.getBeautyManager();
-    await manager.setBeautyLevel(level);
-    await manager.setWhitenessLevel(level);
-    await manager.setRuddyLevel(level);
-    const gl = p.canvas.getContext('webgl2');
-    if (!gl) throw new Error('no WebGL2');
-    const pixel = new Uint8Array(4);
-    for (let i = 0; i < 5; i++) p.drawOnce();
-    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-    const times: number[] = [];
-    for (let i = 0; i < 40; i++) {
+    p.usePath(path);
+    const frame = async (level: number) => {
+      await setLevels(level);
+      // A new camera frame for each, as when pushing.
+      await new Promise((r) => setTimeout(r, 1000 / 15));
       const t0 = performance.now();
-      p.drawOnce();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-      times.push(performance.now() - t0);
+      await p.drawOnce();
+      p.finish();
+      return performance.now() - t0;
+    };
+    const times: Record<0 | 5, number[]> = { 0: [], 5: [] };
+    for (let i = 0; i < 45; i++) {
+      for (const level of [0, 5] as const) {
+        const ms = await frame(level);
+        if (i >= 5) times[level].push(ms);
+      }
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)]!;
+    const median = (t: number[]) => t.sort((a, b) => a - b)[t.length >> 1]!;
+    return { passthroughMs: median(times[0]), level5Ms: median(times[5]) };
   },
 };
 
