@@ -153,10 +153,7 @@ async function main() {
   });
   const server = await startBackoffice(dir, { APP_DIST: appDist });
   const origin = server.origin;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...FAKE_MEDIA_ARGS, '--disable-webgl'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FAKE_MEDIA_ARGS });
   let simulator: ChildProcess | null = null;
   try {
     const context = await browser.newContext({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DrawProbe } from '../../src/platform/pusher/draw_probe';
+import { DrawProbe } from '../../../src/platform/pusher/draw_probe';
 
 type Way = 'planes' | 'element';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { prepSize } from '../../src/platform/pusher/beauty_gl';
+import { prepSize } from '../../../src/platform/pusher/beauty_gl';
 import {
   PlaneReader,
   evenCrop,
@@ -7,7 +7,7 @@ import {
   yuvColour,
   type Rect,
   type YuvColour,
-} from '../../src/platform/pusher/frame_source';
+} from '../../../src/platform/pusher/frame_source';
 
 describe('the crop copied from a camera frame', () => {
   it.each([
