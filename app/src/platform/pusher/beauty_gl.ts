@@ -4,7 +4,7 @@ import {
   RGB_COLOUR,
   type CopiedPlanes,
   type FramePath,
-  type PlaneLayout,
+  type PlaneSet,
   type PlaneView,
   type Size,
   type YuvColour,
@@ -69,7 +69,7 @@ void main() {
 }`;
 
 /** Reads luma and colour differences (and RGB where the source is RGB) for a plane layout. */
-function reader(layout: PlaneLayout): string {
+function reader(layout: PlaneSet): string {
   if (layout === 'rgba' || layout === 'bgra') {
     return `
 uniform sampler2D u_p0;
@@ -101,7 +101,7 @@ in vec2 v_out;
 uniform mat3 u_toRgb;
 out vec4 outColor;`;
 
-function plainFragment(layout: PlaneLayout): string {
+function plainFragment(layout: PlaneSet): string {
   const rgb =
     layout === 'rgba' || layout === 'bgra'
       ? 'rgbAt(v_src)'
@@ -119,7 +119,7 @@ const PACK = `
 const vec3 PACK_SCALE = vec3(0.85);
 const vec3 PACK_OFFSET = vec3(0.5, 0.5, 0.075);`;
 
-function prepFragment(layout: PlaneLayout): string {
+function prepFragment(layout: PlaneSet): string {
   return `${HEADER}${reader(layout)}${PACK}
 uniform vec2 u_step;
 void main() {
@@ -133,7 +133,7 @@ void main() {
 // leaves it where they differ (edges, eyes, hair). Whitening and ruddiness then work on the
 // colour as shown (clipped to RGB), so both ways in give the same picture: whitening lifts the
 // mid-tones more than the ends, ruddiness warms in proportion to the light.
-function beautyFragment(layout: PlaneLayout): string {
+function beautyFragment(layout: PlaneSet): string {
   return `${HEADER}${reader(layout)}${PACK}
 uniform sampler2D u_prep;
 uniform float u_smooth;
@@ -237,7 +237,7 @@ class GlRenderer {
     return this._lost || this.gl.isContextLost();
   }
 
-  private _program(kind: ProgramKind, layout: PlaneLayout): Program {
+  private _program(kind: ProgramKind, layout: PlaneSet): Program {
     const key = `${kind}:${layout}`;
     const cached = this._programs.get(key);
     if (cached) return cached;
@@ -294,7 +294,7 @@ class GlRenderer {
       const source = { width: video.videoWidth, height: video.videoHeight };
       const crop = cropToFill(source, target);
       return {
-        layout: 'rgba' as PlaneLayout,
+        layout: 'rgba' as PlaneSet,
         colour: RGB_COLOUR,
         crop,
         cropSize: {

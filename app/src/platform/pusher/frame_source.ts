@@ -17,9 +17,9 @@ export interface Rect extends Size {
 export type FramePath = 'planes' | 'element';
 
 /** The plane layouts the shaders read: three 8-bit planes, luma and interleaved chroma, or RGB. */
-export type PlaneLayout = 'yuv420' | 'nv12' | 'rgba' | 'bgra';
+export type PlaneSet = 'yuv420' | 'nv12' | 'rgba' | 'bgra';
 
-const LAYOUTS: Partial<Record<VideoPixelFormat, PlaneLayout>> = {
+const LAYOUTS: Partial<Record<VideoPixelFormat, PlaneSet>> = {
   I420: 'yuv420',
   I420A: 'yuv420',
   NV12: 'nv12',
@@ -30,7 +30,7 @@ const LAYOUTS: Partial<Record<VideoPixelFormat, PlaneLayout>> = {
 };
 
 /** The layout a frame format is drawn with; null for formats we do not read (high bit depths). */
-export function layoutOf(format: VideoPixelFormat | null): PlaneLayout | null {
+export function layoutOf(format: VideoPixelFormat | null): PlaneSet | null {
   return (format && LAYOUTS[format]) ?? null;
 }
 
@@ -45,11 +45,7 @@ export interface PlaneView {
 }
 
 /** The planes a layout draws from, for a copied rectangle; alpha planes are left out. */
-export function planeViews(
-  layout: PlaneLayout,
-  rect: Size,
-  copied: PlaneLayoutInfo[],
-): PlaneView[] {
+export function planeViews(layout: PlaneSet, rect: Size, copied: PlaneLayout[]): PlaneView[] {
   const half = { width: Math.ceil(rect.width / 2), height: Math.ceil(rect.height / 2) };
   const shapes: [Size, 1 | 2 | 4][] =
     layout === 'yuv420'
@@ -70,12 +66,6 @@ export function planeViews(
     offset: copied[i]!.offset,
     rowLength: copied[i]!.stride / channels,
   }));
-}
-
-/** `PlaneLayout` of the DOM's typings: offset and stride of one copied plane, in bytes. */
-export interface PlaneLayoutInfo {
-  offset: number;
-  stride: number;
 }
 
 /**
@@ -151,7 +141,7 @@ export const RGB_COLOUR: YuvColour = {
 
 /** A camera frame's planes, copied: the part of the frame that the picture shows. */
 export interface CopiedPlanes {
-  layout: PlaneLayout;
+  layout: PlaneSet;
   data: Uint8Array;
   planes: PlaneView[];
   colour: YuvColour;
