@@ -71,6 +71,15 @@ export const PRESCRIBED_COLOURS: readonly Accepted[] = [
   },
 ];
 
+/** Waits until the page's slides and fades are over (endless ones, a spinner's, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /**
  * Runs axe-core in the page (through the debugger, so the page's CSP does not apply to it) and
  * answers the serious and critical findings that `accepted` does not cover.

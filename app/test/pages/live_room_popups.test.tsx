@@ -285,10 +285,10 @@ describe('the wall card and the bag', () => {
     expect(screen.getByTestId('live_room.wall_goods').textContent).toContain('￥0');
   });
 
-  it('the bag button is named "直播商品" and shows the count', () => {
+  it('the bag button is named "直播商品" with the count it shows', () => {
     const press = vi.fn();
     render(<GoodsBagButton count={0} onPress={press} />);
-    const bag = screen.getByRole('button', { name: '直播商品' });
+    const bag = screen.getByRole('button', { name: '直播商品 0件' });
     expect(bag.textContent).toBe('0');
     act(() => bag.click());
     expect(press).toHaveBeenCalledOnce();

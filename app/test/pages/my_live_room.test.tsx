@@ -44,13 +44,15 @@ async function open(room: LiveRoomModel): Promise<HTMLElement> {
   return document.querySelector<HTMLElement>('.live-room')!;
 }
 
-const bag = (page: HTMLElement) => within(page).getByRole('button', { name: '直播商品' });
+const bag = (page: HTMLElement) => within(page).getByRole('button', { name: /^直播商品/ });
 const tools = (page: HTMLElement) =>
   ['美颜', '镜像', '翻转摄像头', '分辨率'].filter((name) =>
     within(page).queryByRole('button', { name }),
   );
 const dot = (page: HTMLElement) =>
-  within(page).getByRole('button', { name: '直播状态' }).querySelector('.live-room__dot')!;
+  within(page)
+    .getByRole('button', { name: /^直播状态/ })
+    .querySelector('.live-room__dot')!;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,7 +123,10 @@ describe('the live room before a start', () => {
     expect(tools(page)).toEqual([]);
     expect(within(page).queryByTestId('live_room.push_button')).toBeNull();
     expect(dot(page).className).toContain('--off');
-    expect(within(page).getByRole('button', { name: '直播状态' }).textContent).toBe('00 : 00 : 00');
+    // The chip's name says what it shows.
+    expect(within(page).getByRole('button', { name: '直播状态 00 : 00 : 00' }).textContent).toBe(
+      '00 : 00 : 00',
+    );
     if (main !== '开始直播') {
       // A grey button starts nothing.
       fireEvent.click(button);
@@ -181,6 +186,27 @@ describe('the live room through a broadcast', () => {
     expect(within(page).queryByTestId('live_room.countdown')).toBeNull();
   }
 
+  it('speaks: the countdown region is there before the first digit; the mirror tool says whether it is on', async () => {
+    const page = await open(scene({ liveStatus: 2 }));
+    // A region that comes with its text is often not read: it waits, empty.
+    const region = page.querySelector('[aria-live="assertive"]')!;
+    expect(region.textContent).toBe('');
+    await act(async () => {
+      fireEvent.click(within(page).getByRole('button', { name: '测试直播' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(page.querySelector('[aria-live="assertive"]')).toBe(region);
+    expect(region.textContent).toBe('5');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    // Mirrored from the start; each tap flips it, and the tool says so.
+    const mirror = within(page).getByRole('button', { name: '镜像' });
+    expect(mirror.getAttribute('aria-pressed')).toBe('true');
+    for (const pressed of ['false', 'true']) {
+      act(() => mirror.click());
+      expect(mirror.getAttribute('aria-pressed')).toBe(pressed);
+    }
+  });
+
   it('"测试直播": tools, green dot and "开始正式直播"; then "结束直播" in red and its question', async () => {
     const page = await open(scene({ liveStatus: 2 }));
     await countDown(page, '测试直播');
@@ -191,7 +217,7 @@ describe('the live room through a broadcast', () => {
     expect(push.className).toContain('--start');
     // The test broadcast's clock runs.
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    expect(within(page).getByRole('button', { name: '直播状态' }).textContent).toMatch(
+    expect(within(page).getByRole('button', { name: /^直播状态/ }).textContent).toMatch(
       /^00 : 00 : 0[1-9]$/,
     );
     expect(within(page).queryByTestId('live_room.figures')).toBeNull();

@@ -1,17 +1,16 @@
 import { test, expect } from '../../fixtures';
-import { axeFindings } from '../../pages/axe';
+import { axeFindings, settled } from '../../pages/axe';
 import { DEMO } from '../../pages/screens/demo';
 import { scriptPermissions } from '../../pages/screens/hooks';
 import { LoginPage } from '../../pages/screens/login_page';
 import { RetrievePasswordFirstPage } from '../../pages/screens/retrieve_password_page';
+import { RoomGoodsPage } from '../../pages/screens/room_goods_page';
 import { createAnchor, signIn } from '../../pages/screens/session';
 import type { Page } from '@playwright/test';
 
 /** Waits out a route's slide, then asks axe: no serious or critical finding but the accepted. */
 async function audit(page: Page, what: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await settled(page);
   expect.soft(await axeFindings(page), what).toEqual([]);
 }
 
@@ -75,5 +74,47 @@ test.describe('axe on every screen and dialog', () => {
     await login.signInWithPassword('13700000091', 'secret123');
     await expect(rooms.empty).toBeVisible();
     await audit(page, 'empty room list');
+  });
+
+  test('the live room before the start, its goods sheet and the result dialogs', async ({
+    page,
+    isolatedBackoffice: bo,
+    setMediaPermission,
+  }) => {
+    const rooms = await signIn(page, bo.baseURL, DEMO.phone, DEMO.password);
+    await setMediaPermission('camera', 'granted');
+    await setMediaPermission('microphone', 'granted');
+    await rooms.card('春季新品首发专场').click();
+    const room = new RoomGoodsPage(page);
+    await expect(page.getByTestId('live_room.im.group')).toHaveAttribute('data-group', '100001', {
+      timeout: 15_000,
+    });
+    await audit(page, 'live room, start overlay');
+
+    await room.bag.click();
+    await expect(room.rows).toHaveCount(4);
+    await audit(page, 'goods sheet');
+    await room.sheet.getByRole('button', { name: '关闭' }).click();
+
+    const entry = (memberNick: string) => ({
+      goodsName: '蓝牙耳机',
+      goodsUrl: null,
+      goodsNumber: 1,
+      memberNick,
+      memberUrl: null,
+    });
+    for (const [type, title] of [
+      [1, '中奖名单'],
+      [2, '邀请榜中奖名单'],
+      [3, '消费榜中奖名单'],
+    ] as const) {
+      const winners = ['甲', '乙', '丙', '丁'].map((n) => ({ ...entry(`观众${n}`), type }));
+      await bo.consoleApi('/scenes/100001/draws', { body: { type, winners } });
+      const dialog = room.dialogs(title);
+      await expect(dialog).toHaveCount(1);
+      await audit(page, title);
+      await dialog.getByRole('button', { name: '关闭' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
   });
 });

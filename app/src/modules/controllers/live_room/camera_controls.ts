@@ -86,6 +86,8 @@ export function switchRenderMirror(d: RoomDeps<CameraHost>): void {
   const c = d.room;
   c.mirrorType = c.mirrorType === MirrorType.disable ? MirrorType.enable : MirrorType.disable;
   void c.pusher?.setRenderMirror(c.mirrorType);
+  // The mirror tool shows the setting.
+  d.rebuild();
 }
 
 export function setBeauty(d: RoomDeps<CameraHost>, kind: BeautyKind, value: number): void {

@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { nav, useSelect } from '../../../framework';
 import { BEAUTY_LEVEL_MAX as BEAUTY_MAX } from '../../../platform/pusher';
 import {
@@ -29,31 +29,32 @@ function ResolutionDialog({
       <h2 id="resolution-dialog-title" className="resolution-dialog__title">
         选择分辨率
       </h2>
-      <ul className="resolution-dialog__list" role="radiogroup" aria-label="选择分辨率">
+      <div className="resolution-dialog__list" role="radiogroup" aria-label="选择分辨率">
         {host.resolutionOptions.map((option, index) => {
           const selected = index === host.resolutionIndex;
           return (
-            <li key={option.name}>
-              <button
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                className="resolution-dialog__row"
-                onClick={() => close(index)}
-              >
-                <span
-                  className={`resolution-dialog__radio${selected ? ' resolution-dialog__radio--on' : ''}`}
-                  aria-hidden="true"
-                />
-                <span className="resolution-dialog__texts">
-                  <span className="resolution-dialog__name">{option.name}</span>
-                  <span className="resolution-dialog__description">{option.description}</span>
-                </span>
-              </button>
-            </li>
+            <button
+              key={option.name}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              // The focus comes in on the choice in force.
+              data-autofocus={selected ? true : undefined}
+              className="resolution-dialog__row"
+              onClick={() => close(index)}
+            >
+              <span
+                className={`resolution-dialog__radio${selected ? ' resolution-dialog__radio--on' : ''}`}
+                aria-hidden="true"
+              />
+              <span className="resolution-dialog__texts">
+                <span className="resolution-dialog__name">{option.name}</span>
+                <span className="resolution-dialog__description">{option.description}</span>
+              </span>
+            </button>
           );
         })}
-      </ul>
+      </div>
       <div className="resolution-dialog__actions">
         <button type="button" className="resolution-dialog__cancel" onClick={() => close()}>
           取消
@@ -85,7 +86,9 @@ const ROWS: ReadonlyArray<{ kind: BeautyKind; label: string; level: (h: Levels) 
 
 /**
  * A slider of 11 stops 0.9 apart over 0..9. The thumb sits at the stored whole level, which
- * lies between stops; dragging reports each stop it reaches.
+ * lies between stops; dragging reports each stop it reaches. The keyboard and a screen reader
+ * work a native range of whole levels laid over it: one arrow key, or one increment gesture,
+ * is one level (a stop of 0.9 from a whole level often truncates back to the same level).
  */
 function StopSlider({
   label,
@@ -117,34 +120,25 @@ function StopSlider({
     if (lastStop.current === null) return;
     stopAt(event.clientX);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // The stop just above or below the shown level, as a drag of one stop would give.
-    const current = (level / BEAUTY_MAX) * BEAUTY_DIVISIONS;
-    let stop: number | null = null;
-    if (event.key === 'ArrowRight' || event.key === 'ArrowUp') stop = Math.floor(current) + 1;
-    if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') stop = Math.ceil(current) - 1;
-    if (event.key === 'Home') stop = 0;
-    if (event.key === 'End') stop = BEAUTY_DIVISIONS;
-    if (stop === null) return;
-    event.preventDefault();
-    onStop(stopValue(Math.min(BEAUTY_DIVISIONS, Math.max(0, stop))));
-  };
   const percent = (level / BEAUTY_MAX) * 100;
   return (
     <div
       ref={track}
       className="stop-slider"
-      role="slider"
-      tabIndex={0}
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={BEAUTY_MAX}
-      aria-valuenow={level}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={() => (lastStop.current = null)}
-      onKeyDown={onKeyDown}
     >
+      <input
+        className="stop-slider__input"
+        type="range"
+        min={0}
+        max={BEAUTY_MAX}
+        step={1}
+        value={level}
+        aria-label={label}
+        onChange={(event) => onStop(Number(event.target.value))}
+      />
       <div className="stop-slider__rail" />
       <div className="stop-slider__fill" style={{ transform: `scaleX(${percent / 100})` }} />
       <div className="stop-slider__thumb" style={{ left: `${percent}%` }}>

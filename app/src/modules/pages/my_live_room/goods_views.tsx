@@ -163,7 +163,13 @@ export function GoodsBagButton({
   onPress: () => void;
 }): ReactNode {
   return (
-    <button type="button" className="goods-bag" aria-label="直播商品" onClick={onPress}>
+    // The name says the count the picture shows.
+    <button
+      type="button"
+      className="goods-bag"
+      aria-label={`直播商品 ${count}件`}
+      onClick={onPress}
+    >
       <img className="goods-bag__icon" src="assets/images/icon-bag.png" alt="" />
       <span className="goods-bag__count" data-testid="live_room.goods_count">
         {count}

@@ -31,7 +31,13 @@ export function LiveSummaryView(room: Figures) {
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;
   const aspectRatio = `${(0.7 * width - 40) / 3} / 32`;
   return (
-    <div className="live-summary" data-testid="live_room.figures">
+    // No live region: the figures change too often to be spoken; they are read when asked.
+    <div
+      className="live-summary"
+      role="group"
+      aria-label="直播数据"
+      data-testid="live_room.figures"
+    >
       <div className="live-summary__box">
         {CELLS.map(({ field, label }) => (
           <div key={field} className="live-summary__cell" style={{ aspectRatio }}>

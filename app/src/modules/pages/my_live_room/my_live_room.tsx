@@ -88,10 +88,10 @@ const LiveRoomFrame = memo(function LiveRoomFrame({ c }: { c: Room }): ReactNode
   return (
     <div className={`live-room${camera ? ' live-room--camera' : ''}`} style={frame}>
       <img className="live-room__background" src="assets/images/live-bg.png" alt="" />
+      {/* First in the page's order, as it is first on screen; drawn above the layers. */}
+      <LiveRoomTitleBar c={c} initialised={initialised} />
       {/* The first render comes before the init step (it runs before the first paint). */}
       {initialised && <LiveRoomLayers c={c} />}
-      <LiveRoomTitleBar c={c} initialised={initialised} />
-      {initialised && <PushHealthPanelSlot c={c} />}
     </div>
   );
 });
@@ -100,6 +100,11 @@ function LiveRoomLayers({ c }: { c: Room }): ReactNode {
   return (
     <>
       <RenderView _onRenderViewCreated={c._onRenderViewCreated} />
+      {/* The figures, and the chip's push status below them, never over them. */}
+      <div className="live-room__top">
+        <LiveSummarySlot c={c} />
+        <PushHealthPanelSlot c={c} />
+      </div>
       <CountdownSlot c={c} />
       <PushHealthNoticesSlot c={c} />
       <div className="live-room__bottom-bar">
@@ -107,7 +112,6 @@ function LiveRoomLayers({ c }: { c: Room }): ReactNode {
         <ImStatusSlot c={c} />
         <PushButtonSlot c={c} />
       </div>
-      <LiveSummarySlot c={c} />
       <GiftSlot c={c} />
       <ChatColumnSlot c={c} />
       <RoomInfoSlot c={c} />
@@ -199,6 +203,7 @@ const PushButtonSlot = bind(PushButton, (r) => ({
 
 const CameraToolsSlot = bind(CameraTools, (r) => ({
   shown: isOwner(r.liveRoom) && r.isPushStarted,
+  mirrorType: r.mirrorType,
   showBeautySettingDialog: r.showBeautySettingDialog,
   switchRenderMirror: r.switchRenderMirror,
   switchCamera: r.switchCamera,

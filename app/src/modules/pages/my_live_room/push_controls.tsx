@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { registry } from '../../../framework';
-import { PusherPort } from '../../../platform/pusher';
+import { MirrorType, PusherPort } from '../../../platform/pusher';
 import { PULSE_FROM, PULSE_TO, pulseCurve } from '../../controllers/live_room/notice_cycle';
 import type { AnimationController } from '../../controllers/live_room/tween';
 import { Animated } from './animated';
@@ -32,7 +32,10 @@ export const RenderView = memo(function RenderView({
   );
 });
 
-/** The big countdown digit with its pulse. */
+/**
+ * The big countdown digit with its pulse. Its assertive region stays in the page, empty
+ * between countdowns, so that a screen reader speaks the first digit too.
+ */
 export function CountdownView({
   countdownSeconds,
   _scaleAnimationController,
@@ -40,20 +43,23 @@ export function CountdownView({
   countdownSeconds: number;
   _scaleAnimationController: AnimationController;
 }): ReactNode {
-  if (countdownSeconds <= 0) return null;
   // Each second's pulse is one run of the scale controller, drawn by the compositor.
   return (
-    <div className="push-countdown" data-testid="live_room.countdown" aria-live="assertive">
-      <Animated
-        controller={_scaleAnimationController}
-        name="live-room-pulse"
-        curve={pulseCurve}
-        rest={PULSE_REST}
-        end={PULSE_END}
-        className="push-countdown__digit"
-      >
-        {countdownSeconds}
-      </Animated>
+    <div className="push-countdown-region" aria-live="assertive" aria-atomic="true">
+      {countdownSeconds > 0 && (
+        <div className="push-countdown" data-testid="live_room.countdown">
+          <Animated
+            controller={_scaleAnimationController}
+            name="live-room-pulse"
+            curve={pulseCurve}
+            rest={PULSE_REST}
+            end={PULSE_END}
+            className="push-countdown__digit"
+          >
+            {countdownSeconds}
+          </Animated>
+        </div>
+      )}
     </div>
   );
 }
@@ -93,21 +99,29 @@ export function PushButton({
 /** The four camera tools of the title bar, for the scene's owner once pushing has started. */
 export function CameraTools({
   shown,
+  mirrorType,
   showBeautySettingDialog,
   switchRenderMirror,
   switchCamera,
   showResolutionSelectorDialog,
 }: {
   shown: boolean;
+  mirrorType: MirrorType;
   showBeautySettingDialog: () => void;
   switchRenderMirror: () => void;
   switchCamera: () => Promise<void>;
   showResolutionSelectorDialog: () => Promise<void>;
 }): ReactNode {
   if (!shown) return null;
-  const tools: Array<{ picture: string; label: string; onClick: () => void }> = [
+  const tools: Array<{ picture: string; label: string; onClick: () => void; pressed?: boolean }> = [
     { picture: 'assets/images/icon-beauty.png', label: '美颜', onClick: showBeautySettingDialog },
-    { picture: 'assets/images/switch_mirror.png', label: '镜像', onClick: switchRenderMirror },
+    {
+      picture: 'assets/images/switch_mirror.png',
+      label: '镜像',
+      onClick: switchRenderMirror,
+      // A switch: whether the preview is mirrored, for the eye and for a screen reader.
+      pressed: mirrorType === MirrorType.enable,
+    },
     {
       picture: 'assets/images/switch_camera.png',
       label: '翻转摄像头',
@@ -125,8 +139,9 @@ export function CameraTools({
         <button
           key={tool.label}
           type="button"
-          className="camera-tools__button"
+          className={`camera-tools__button${tool.pressed ? ' camera-tools__button--on' : ''}`}
           aria-label={tool.label}
+          aria-pressed={tool.pressed}
           onClick={tool.onClick}
         >
           <img className="camera-tools__icon" src={tool.picture} alt="" />

@@ -33,27 +33,32 @@ export function ClockChip({
 }): ReactNode {
   const reconnecting = status === 'reconnecting';
   const dot = reconnecting ? 'reconnecting' : isPushStarted ? 'on' : 'off';
+  const text = !initialised
+    ? ''
+    : reconnecting
+      ? PushHealthTexts.reconnecting
+      : `${liveHours} : ${liveMinutes} : ${liveSeconds}`;
   return (
     <button
       type="button"
       className="live-room__clock"
-      aria-label="直播状态"
+      // Found as "直播状态", and saying what it shows: the time, or the push's trouble.
+      aria-label={text ? `直播状态 ${text}` : '直播状态'}
       aria-expanded={panelOpen}
+      aria-controls={panelOpen ? HEALTH_PANEL_ID : undefined}
       data-testid="live_room.clock"
       data-pushing={isPushStarted ? 'true' : 'false'}
       onClick={() => togglePushHealthPanel()}
     >
       <span className={`live-room__dot live-room__dot--${dot}`} aria-hidden="true" />
       <span className="live-room__time" data-testid="live_room.clock.text">
-        {!initialised
-          ? ''
-          : reconnecting
-            ? PushHealthTexts.reconnecting
-            : `${liveHours} : ${liveMinutes} : ${liveSeconds}`}
+        {text}
       </span>
     </button>
   );
 }
+
+const HEALTH_PANEL_ID = 'live-room-health';
 
 function figures(s: PushStatistics | null): [string, string][] {
   const dash = '—';
@@ -74,7 +79,12 @@ export function PushHealthPanel({
 }: Pick<PushHealth, 'panelOpen' | 'statistics'>): ReactNode {
   if (!panelOpen) return null;
   return (
-    <section className="health-panel" aria-label="推流状态" data-testid="live_room.health">
+    <section
+      id={HEALTH_PANEL_ID}
+      className="health-panel"
+      aria-label="推流状态"
+      data-testid="live_room.health"
+    >
       <dl>
         {figures(statistics).map(([label, value]) => (
           <div key={label} className="health-panel__row">
@@ -87,32 +97,41 @@ export function PushHealthPanel({
   );
 }
 
-/** Over the picture: the camera's recovery, and the short poor-uplink hint. */
+/**
+ * Over the picture: the camera's recovery, and the short poor-uplink hint. Their status region
+ * stays in the page, empty while all is well: a region that comes with its text is often not read.
+ */
 export function PushHealthNotices({
   camera,
   hintVisible,
 }: Pick<PushHealth, 'camera' | 'hintVisible'>): ReactNode {
   const cameraText = cameraNotice(camera);
   const hint = hintVisible ? PushHealthTexts.poorUplink : null;
-  if (!cameraText && !hint) return null;
   return (
-    <div className="health-notices" role="status" data-testid="live_room.health_notice">
-      {cameraText && (
-        <p className="health-notice health-notice--camera" data-state={camera}>
-          {cameraText}
-        </p>
+    <div className="health-notices" role="status">
+      {(cameraText || hint) && (
+        <div className="health-notices__list" data-testid="live_room.health_notice">
+          {cameraText && (
+            <p className="health-notice health-notice--camera" data-state={camera}>
+              {cameraText}
+            </p>
+          )}
+          {hint && <p className="health-notice">{hint}</p>}
+        </div>
       )}
-      {hint && <p className="health-notice">{hint}</p>}
     </div>
   );
 }
 
-/** Above the chat column while the chat is away and coming back. */
+/** Above the chat column while the chat is away and coming back; its region always there. */
 export function ImReconnectLine({ imReconnecting }: { imReconnecting: boolean }): ReactNode {
-  if (!imReconnecting) return null;
   return (
-    <p className="im-reconnect-line" role="status" data-testid="live_room.im_reconnecting">
-      {PushHealthTexts.imReconnecting}
-    </p>
+    <div className="im-reconnect" role="status">
+      {imReconnecting && (
+        <p className="im-reconnect-line" data-testid="live_room.im_reconnecting">
+          {PushHealthTexts.imReconnecting}
+        </p>
+      )}
+    </div>
   );
 }

@@ -68,7 +68,15 @@ export function UserChatView({
     });
   }, [scroll]);
   return (
-    <div className="chat-list" ref={ref} data-testid="live_room.chat">
+    // A log: a screen reader speaks what arrives, politely, and the list can be read back.
+    <div
+      className="chat-list"
+      ref={ref}
+      role="log"
+      aria-label="聊天"
+      tabIndex={0}
+      data-testid="live_room.chat"
+    >
       {chatList.map((item) => (
         <ChatItemView key={keyOf(item)} item={item} />
       ))}
