@@ -5,6 +5,7 @@
 // - join: 5,000 viewers join the anchor's group within 10 s while /healthz is asked every 50 ms.
 //   Measures /healthz's worst latency, the service's CPU and the frames each member got. Goal:
 //   /healthz under 100 ms throughout.
+// And the time it takes to refuse a signature that would inflate to megabytes.
 // The back office runs in its own process; the viewers in child processes of their own, so that
 // reading their frames does not delay the measuring clock.
 import { fork } from 'node:child_process';
@@ -14,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ImClient } from '../backoffice/src/im/client';
-import { genUserSig } from '../backoffice/src/lib/usersig';
+import { deflateSync } from 'node:zlib';
+import { genUserSig, verifyUserSig } from '../backoffice/src/lib/usersig';
 import { startBackoffice } from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -347,17 +349,41 @@ async function joinBurst() {
   }
 }
 
+/**
+ * What refusing a signature that would inflate to megabytes costs: 4,036 characters of deflated
+ * zeros (3.1 MB), the service's own check, timed in this process.
+ */
+function inflatingSignature() {
+  const bomb = deflateSync(Buffer.alloc(3_100_000), { level: 9 })
+    .toString('base64')
+    .replace(/\+/g, '*')
+    .replace(/\//g, '-')
+    .replace(/=/g, '_');
+  const runs = 200;
+  const started = performance.now();
+  for (let i = 0; i < runs; i++) {
+    if (verifyUserSig(SECRET, APP_ID, ANCHOR, bomb, Date.now()).ok) throw new Error('accepted');
+  }
+  const meanMs = Number(((performance.now() - started) / runs).toFixed(3));
+  const summary = `a ${bomb.length}-character signature inflating to 3.1 MB refused in ${meanMs} ms`;
+  console.log(summary);
+  return { summary, run: { characters: bomb.length, meanMs } };
+}
+
 async function main() {
   // BENCH_IM_RUNS=join (or fan-out) runs one of the two.
   const runs = (process.env.BENCH_IM_RUNS ?? 'fan-out,join').split(',');
   const fan = runs.includes('fan-out') ? await fanOut() : undefined;
   const burst = runs.includes('join') ? await joinBurst() : undefined;
+  const signature = inflatingSignature();
   const pass = (fan?.goal.pass ?? true) && (burst?.goal.pass ?? true);
-  const summary = [fan?.summary, burst && `Join: ${burst.summary}`].filter(Boolean).join('. ');
+  const summary = [fan?.summary, burst && `Join: ${burst.summary}`, signature.summary]
+    .filter(Boolean)
+    .join('. ');
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(
     join(root, 'bench', 'results', 'im.json'),
-    `${JSON.stringify({ summary, node: process.version, fanOut: fan, join: burst }, null, 2)}\n`,
+    `${JSON.stringify({ summary, node: process.version, fanOut: fan, join: burst, signature }, null, 2)}\n`,
   );
   process.exitCode = pass ? 0 : 1;
 }
