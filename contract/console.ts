@@ -15,6 +15,21 @@ export interface ConsoleScene extends RoomRecord {
   pushUrl: string | null;
 }
 
+/** `GET /scenes/:id/status-history`: one change of a scene's live status, newest first. */
+export interface StatusHistoryEntry {
+  liveStatus: number;
+  previousStatus: number;
+  /** The app's report's test flag; null for a change of the console or the ingest. */
+  ifTestLive: number | null;
+  /** Who changed it: "app", "console", … */
+  source: string;
+  /** The reporting anchor's phone, for the app's reports. */
+  phone: string | null;
+  /** ISO time, and the same as local "yyyy-MM-dd HH:mm:ss". */
+  time: string;
+  timeText: string;
+}
+
 /** `GET /scenes/:id/stream`: the push figures of a scene. */
 export interface StreamView {
   live: boolean;

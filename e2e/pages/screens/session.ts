@@ -1,3 +1,4 @@
+import type { StatusHistoryEntry } from '@vantilo/contract';
 import type { Page } from '@playwright/test';
 import type { Backoffice } from '../../fixtures';
 import { LoginPage } from './login_page';
@@ -32,8 +33,11 @@ export async function createScene(
 }
 
 /** A scene's reported statuses, oldest first, each as [liveStatus, ifTestLive]. */
-export async function statusHistory(backoffice: Backoffice, sceneId: string): Promise<number[][]> {
-  const history = await backoffice.consoleApi<{ liveStatus: number; ifTestLive: number }[]>(
+export async function statusHistory(
+  backoffice: Backoffice,
+  sceneId: string,
+): Promise<(number | null)[][]> {
+  const history = await backoffice.consoleApi<StatusHistoryEntry[]>(
     `/scenes/${sceneId}/status-history`,
   );
   return history.map((h) => [h.liveStatus, h.ifTestLive]);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ConsoleScene } from '@vantilo/contract';
+import type { ConsoleScene, StatusHistoryEntry } from '@vantilo/contract';
 import type { FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { isRtmpAddress, rtmpTargetProblem } from '../../ingest/gateway';
@@ -298,7 +298,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
   fastify.get('/scenes/:id/status-history', { schema: { params: SceneParams } }, async (request) =>
-    repos.scenes.history(sceneById(request.params.id).id).map((h) => ({
+    repos.scenes.history(sceneById(request.params.id).id).map((h): StatusHistoryEntry => ({
       liveStatus: h.live_status,
       previousStatus: h.previous_status,
       ifTestLive: h.if_test_live,
