@@ -29,5 +29,5 @@ export {
 } from './hooks';
 export { NavigatorHost } from './navigator_view';
 export { OverlayHost, type OverlayHostProps } from './overlay_view';
-export { useModalFocus, tabbables } from './modal_focus';
+export { useModalFocus } from './modal_focus';
 export { showAlertDialog, type AlertAction, type AlertDialogOptions } from './alert_dialog';

@@ -20,7 +20,7 @@ function reachable(element: HTMLElement): boolean {
 }
 
 /** The elements Tab reaches inside `container`, in document order. */
-export function tabbables(container: HTMLElement): HTMLElement[] {
+function tabbables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(reachable);
 }
 

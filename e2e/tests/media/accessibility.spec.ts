@@ -2,7 +2,7 @@ import { expect, test } from '../../fixtures';
 import { axeFindings, settled } from '../../pages/axe';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
 import { HealthViews } from '../../pages/screens/health';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import { anchorWithLiveScene } from '../../pages/screens/session';
 import type { Locator, Page } from '@playwright/test';
 
 async function audit(page: Page, what: string): Promise<void> {
@@ -13,17 +13,17 @@ async function audit(page: Page, what: string): Promise<void> {
 test('the live room while pushing: axe on it and its dialogs; the leave dialog, a beauty slider and the mirror by keyboard and touch', async ({
   page,
   backoffice,
+  setMediaPermission,
 }) => {
   test.setTimeout(120_000);
-  const phone = '13700000301';
-  await createAnchor(backoffice, phone);
   // Live already: the figures panel shows from the start.
-  await createScene(backoffice, phone, {
-    sceneTitle: '无障碍专场',
-    liveStartTime: Date.now() - 60_000,
-    liveStatus: 1,
-  });
-  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
+  const { rooms } = await anchorWithLiveScene(
+    page,
+    backoffice,
+    setMediaPermission,
+    '13700000301',
+    '无障碍专场',
+  );
   await rooms.card('无障碍专场').click();
   const room = new LiveRoomPage(page);
   const health = new HealthViews(page);
