@@ -35,8 +35,34 @@ function chunkLimits(): Plugin {
   };
 }
 
+/**
+ * deployment.json beside index.html: what a server of this build needs to know of it. The back
+ * office's page policy lets the app reach the API base's origin and the IM's hosts named here.
+ */
+function deploymentManifest(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'vantilo:deployment-manifest',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const value = (name: string) => env[name]?.trim() || null;
+      this.emitFile({
+        type: 'asset',
+        fileName: 'deployment.json',
+        source: `${JSON.stringify({
+          apiBase: value('VITE_API_BASE'),
+          imAdapter: value('VITE_IM_ADAPTER') ?? 'local',
+        })}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), chunkLimits()],
+  plugins: [react(), chunkLimits(), deploymentManifest()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // Relative: the app is served by the back office at "/" and by Capacitor from files.
   base: './',

@@ -58,13 +58,12 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('the app page is framed by our own pages only and reaches its own origin, WebSocket included', async () => {
+  it('the app page is framed by our own pages only and runs only our scripts', async () => {
     ({ app } = await buildApp({ settings: { APP_DIST: dist } }));
     const res = await app.inject({ url: '/', headers: { host: '127.0.0.1:8080' } });
     const csp = directives(res.headers['content-security-policy']);
     expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['script-src']).toEqual(["'self'"]);
-    expect(csp['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:8080']);
     expect(csp['media-src']).toContain('blob:');
     // The web view frames the shop's pages, wherever they are.
     expect(csp['frame-src']).toEqual(['https:', 'http:']);
@@ -75,15 +74,51 @@ describe('security headers', () => {
     ).toBeUndefined();
   });
 
+  // Push addresses as the pusher takes them: https anywhere, http on loopback.
+  const PUSH = ['https:', 'http://localhost:*', 'http://*.localhost:*', 'http://127.0.0.1:*'];
+  it.each([
+    ['a build for our own origin', null, ["'self'", 'ws://127.0.0.1:8080', ...PUSH], []],
+    [
+      'a build against the shop’s server',
+      { apiBase: 'https://shop.example.com/api', imAdapter: 'local' },
+      ['https://shop.example.com', 'wss://shop.example.com'],
+      [],
+    ],
+    [
+      'a build on the cloud IM',
+      { apiBase: 'https://shop.example.com/api', imAdapter: 'tencent' },
+      ['https://shop.example.com', 'wss://*.im.qcloud.com', 'wss://*.my-imcloud.com'],
+      ['wss://shop.example.com'],
+    ],
+    ['a broken manifest', '{', ["'self'", ...PUSH], ['wss://*.im.qcloud.com']],
+  ])('the app page reaches what %s needs', async (_name, manifest, present, absent) => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'bo-dist-'));
+    try {
+      fs.copyFileSync(path.join(dist, 'index.html'), path.join(own, 'index.html'));
+      if (manifest !== null)
+        fs.writeFileSync(
+          path.join(own, 'deployment.json'),
+          typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+        );
+      ({ app } = await buildApp({ settings: { APP_DIST: own } }));
+      const res = await app.inject({ url: '/', headers: { host: '127.0.0.1:8080' } });
+      const connect = directives(res.headers['content-security-policy'])['connect-src'];
+      for (const source of present) expect(connect).toContain(source);
+      for (const source of absent) expect(connect).not.toContain(source);
+      expect(connect).not.toContain('http:');
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('behind a proxy, the page’s WebSocket origin is the public one', async () => {
     ({ app } = await buildApp({
       settings: { APP_DIST: dist, PUBLIC_ORIGIN: 'https://live.example.com' },
     }));
     const res = await app.inject({ url: '/', headers: { host: 'live.example.com' } });
-    expect(directives(res.headers['content-security-policy'])['connect-src']).toEqual([
-      "'self'",
+    expect(directives(res.headers['content-security-policy'])['connect-src']).toContain(
       'wss://live.example.com',
-    ]);
+    );
   });
 
   it('lets the phone’s page (another origin) show our pictures and read our answers', async () => {

@@ -24,6 +24,8 @@ export async function createScene(
     liveStartTime: number | string;
     liveStatus?: number;
     viceTitle?: string;
+    /** The push address the app is given as it stands (a CDN's); none: the back office's ingest. */
+    pushUrl?: string;
   },
 ): Promise<{ id: string }> {
   return backoffice.consoleApi('/scenes', {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { appPageCsp } from '../../lib/csp';
+import { appPageCsp, deploymentReader } from '../../lib/csp';
 import { originOf } from '../../lib/origin';
 
 /** The built app at "/" (APP_DIST); a page that says how to build it when it is missing. */
@@ -10,8 +10,9 @@ export default fp(
   async (fastify) => {
     const dist = fastify.settings.APP_DIST;
     if (fs.existsSync(path.join(dist, 'index.html'))) {
-      // The pages (not their scripts and pictures) carry the app's policy, built on the checked origin.
-      // A page of our own (the console) sets its own first.
+      // The pages (not their scripts and pictures) carry the app's policy, built on the checked
+      // origin and what the build was made for. A page of our own (the console) sets its own first.
+      const deployment = deploymentReader(dist);
       fastify.addHook('onSend', async (request, reply) => {
         const type = reply.getHeader('content-type');
         if (
@@ -19,7 +20,7 @@ export default fp(
           type.startsWith('text/html') &&
           !reply.hasHeader('content-security-policy')
         ) {
-          reply.header('Content-Security-Policy', appPageCsp(originOf(request)));
+          reply.header('Content-Security-Policy', appPageCsp(originOf(request), deployment()));
         }
       });
       await fastify.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true });

@@ -6,6 +6,7 @@
     <div class="bar"><h2 style="font-size:15px">推流</h2><span id="streamState" class="badge s4">未推流</span></div>
     <table><thead><tr><th>编码</th><th>分辨率</th><th>帧率</th><th>码率</th><th>已收帧数</th><th>开始推流</th></tr></thead>
       <tbody><tr id="streamFigures"><td colspan="6" class="muted">请选择场次</td></tr></tbody></table>
+    <p id="streamForward" class="hint" hidden></p>
     <div class="actions" style="justify-content:flex-start">
       <button class="btn" id="streamPlay">播放</button>
       <button class="btn" id="streamStop" disabled>停止播放</button>
@@ -32,6 +33,23 @@
       <td class="mono">${esc(num(s.bitrateKbps, ' kbps'))}</td>
       <td class="mono">${esc(s.framesReceived)}</td>
       <td class="mono">${s.since ? esc(localTime(s.since)) : '—'}</td>`;
+    // A scene whose push address is RTMP goes through the gateway: its forward to the RTMP server.
+    const f = s.forward;
+    const line = $('#streamForward');
+    line.hidden = !f;
+    if (f) {
+      const states = {
+        starting: '启动中',
+        forwarding: '转推中',
+        restarting: '重启中',
+        failed: '失败',
+        ended: '已结束',
+      };
+      line.textContent =
+        `RTMP 转推：${states[f.state] ?? f.state} → ${f.target}，已转推 ${f.framesForwarded} 帧` +
+        (f.restarts ? `，重启 ${f.restarts} 次` : '') +
+        (f.error ? `（${f.error}）` : '');
+    }
   }
 
   async function refresh() {

@@ -322,6 +322,7 @@ function sceneDialog(s) {
     ${num('onlineNum', '在线人数')}${num('likeNum', '点赞数')}${num('realOnlineNum', '真实在线')}${num('visitorNum', '访问量')}
     ${num('totalPayMoney', '销售额')}${num('shareNum', '分享数')}
     <label class="wide">欢迎语<input name="welcomeTips" value="${esc(s?.welcomeTips)}"></label>
+    <label class="wide">推流地址（留空：本后台的 WHIP 推流地址；可填 CDN 的 https:// 或 rtmp:// 地址）<input name="pushUrl" placeholder="rtmp://127.0.0.1:1935/live/stream" value="${esc(s?.pushUrl ?? '')}"></label>
   </div><div class="actions"><button type="button" class="btn" data-close>取消</button><button class="btn primary">保存</button></div></form>`,
     async (f) => {
       const body = {
@@ -333,6 +334,7 @@ function sceneDialog(s) {
         ownerFlag: f.get('ownerFlag') ? 1 : 0,
         liveCoverImg: orNull(f.get('liveCoverImg')),
         welcomeTips: orNull(f.get('welcomeTips')),
+        pushUrl: orNull(String(f.get('pushUrl') ?? '').trim()),
         totalPayMoney: Number(f.get('totalPayMoney') || 0),
       };
       for (const k of ['onlineNum', 'likeNum', 'realOnlineNum', 'visitorNum', 'shareNum'])
