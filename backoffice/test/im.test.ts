@@ -217,7 +217,8 @@ describe('abuse', () => {
     const tcp = (c.socket as unknown as { _socket: Socket })._socket;
     tcp.pause();
     const frames = record(c);
-    for (let i = 1; i <= 100_000; i++) c.socket.send(JSON.stringify({ seq: i, op: 'ping' }));
+    // Far past the close at 200 a second, and each of them answered by the old service.
+    for (let i = 1; i <= 5_000; i++) c.socket.send(JSON.stringify({ seq: i, op: 'ping' }));
     // Nothing was read meanwhile; what the service queued for it arrives once reading resumes.
     await new Promise((r) => setTimeout(r, 200));
     tcp.resume();
