@@ -4,7 +4,8 @@
 // Measures the page's JS heap and DOM nodes at minute 1 and at the end (goal: flat within 10 %),
 // the timers left running after leaving the room (goal: none beyond those before entering), frames
 // received at the ingest ÷ frames drawn (goal ≥ 0.95), and the time to recover from each fault
-// (median and worst). Writes results/soak.json.
+// (median and worst; a dropped stream back within 3 s median, 5 s at worst). Writes
+// results/soak.json.
 //
 //   SOAK_MINUTES=10 npm run bench -- soak      (the default is 10; shorter runs say so)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,6 +26,8 @@ const SCENE_TITLE = '春季新品首发专场';
 const ANCHOR = { phone: '13800000000', password: 'anchor123' };
 const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 const CHAT_PER_SECOND = 50;
+/** A dropped stream (a lost network, as the pusher sees it) back at the ingest within these. */
+const STREAM_RECOVERY_GOAL = { medianMs: 3_000, worstMs: 5_000 };
 /** One fault of each kind in turn, this often. */
 const FAULT_EVERY_MS = 60_000;
 
@@ -307,18 +310,22 @@ async function main() {
         { count: xs.length, medianMs: median(xs), worstMs: Math.max(...xs, 0) },
       ]),
     );
+    const stream = recovery.stream!;
     const ok =
       Math.abs(heapGrowth) <= 0.1 &&
       Math.abs(domGrowth) <= 0.1 &&
       leftOver.intervals <= 0 &&
       frameRatio >= 0.95 &&
-      Object.values(recoveries).every((xs) => xs.every(Number.isFinite));
+      Object.values(recoveries).every((xs) => xs.every(Number.isFinite)) &&
+      stream.medianMs <= STREAM_RECOVERY_GOAL.medianMs &&
+      stream.worstMs <= STREAM_RECOVERY_GOAL.worstMs;
     const summary =
       `${MINUTES} min: heap ${first.heapMb}→${end.heapMb} MB (${heapGrowth}), DOM ${first.domNodes}→${end.domNodes} (${domGrowth}), ` +
       `frames ${received}/${drawn} (${frameRatio}; outside the faults ${frameRatioOutsideFaults}), timers left ${leftOver.intervals} intervals ${leftOver.timeouts} timeouts, ` +
       Object.entries(recovery)
         .map(([k, r]) => `${k} recovery median ${r.medianMs} ms worst ${r.worstMs} ms (${r.count})`)
-        .join(', ');
+        .join(', ') +
+      ` — goals: heap and DOM within 10 %, no timers left, ≥ 0.95 of drawn, a dropped stream back in ≤ ${STREAM_RECOVERY_GOAL.medianMs} ms median, ≤ ${STREAM_RECOVERY_GOAL.worstMs} ms worst: ${ok ? 'met' : 'NOT met'}`;
     const result = {
       summary,
       ok,

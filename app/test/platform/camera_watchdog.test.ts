@@ -6,7 +6,8 @@ import type { CameraHealth } from '../../src/platform/pusher';
  * A camera that delivers a frame every 50 ms while `flowing`, and a restart that answers as
  * `opens` says: a restart that opens makes the camera flow again unless `freezesAgain`.
  * With `encoding`, the frames drawn while `drawing` are counted as encoded, and the count
- * reaches the probe every 2 s as the statistics do; a redraw draws again unless `stopsAgain`.
+ * reaches the probe every 500 ms, as the connection's reads do; a redraw draws again unless
+ * `stopsAgain`.
  */
 function camera(
   options: {
@@ -31,7 +32,7 @@ function camera(
   }, 50);
   const stats = setInterval(() => {
     if (options.encoding) encodedRead = state.encoded;
-  }, 2_000);
+  }, 500);
   const watchdog = new CameraWatchdog({
     probe: () => ({
       ended: state.ended,
@@ -210,25 +211,32 @@ describe('the camera watchdog', () => {
   });
 
   describe('the frames encoded and sent', () => {
-    it('a camera that delivers while nothing is encoded for 4 s: the picture is drawn anew', async () => {
+    it('a camera that delivers while nothing is encoded for 3 s: the picture is drawn anew', async () => {
       const c = camera({ encoding: true });
       await vi.advanceTimersByTimeAsync(5_000);
       // # the canvas stops drawing; the camera goes on
       c.state.drawing = false;
-      // (the statistics at 6 s still count what was drawn before 5 s)
-      await vi.advanceTimersByTimeAsync(4_500);
+      await vi.advanceTimersByTimeAsync(2_500);
       expect(c.restarts).toEqual([]);
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(c.restarts).toEqual([10_000]);
+      expect(c.restarts).toEqual([8_000]);
       expect(c.causes).toEqual(['picture']);
-      expect(c.health).toEqual(['interrupted']);
-      // * the notice stays until encoded frames are seen again, at the next statistics
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(c.health).toEqual(['interrupted']);
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect(c.health).toEqual(['interrupted', 'ok']);
+      expect(c.health[0]).toBe('interrupted');
+      // * the notice goes once encoded frames are seen again
       await vi.advanceTimersByTimeAsync(20_000);
+      expect(c.health).toEqual(['interrupted', 'ok']);
       expect(c.restarts).toHaveLength(1);
+      c.dispose();
+    });
+
+    it('after a redraw the notice waits for encoded frames, not only camera ones', async () => {
+      const c = camera({ encoding: true, stopsAgain: true });
+      await vi.advanceTimersByTimeAsync(1_000);
+      c.state.drawing = false;
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(c.causes).toEqual(['picture']);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(c.health).toEqual(['interrupted']);
       c.dispose();
     });
 
@@ -267,7 +275,7 @@ describe('the camera watchdog', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       // * a count that appears is given its full time from then on
       encoded = 10;
-      await vi.advanceTimersByTimeAsync(3_500);
+      await vi.advanceTimersByTimeAsync(2_500);
       expect(restarts).toEqual([]);
       await vi.advanceTimersByTimeAsync(1_000);
       expect(restarts).toEqual(['picture']);

@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { IngestSilence } from '../../src/platform/pusher/ingest_silence';
 
 /**
- * Statistics reads every 2 s: `answers` says at which read times the ingest had sent something
- * new. Returns the first read time at which the ingest counts as gone, or null.
+ * Reads every 500 ms: `answers` says at which read times the ingest had sent something new.
+ * Returns the first read time at which the ingest counts as gone, or null.
  */
-function goneAt(answers: (t: number) => boolean, untilMs: number, periodMs = 2_000): number | null {
-  const silence = new IngestSilence();
+function goneAt(
+  answers: (t: number) => boolean,
+  untilMs: number,
+  silence = new IngestSilence(),
+  from = 0,
+): number | null {
   let received = 0;
-  for (let t = 0; t <= untilMs; t += periodMs) {
+  for (let t = from; t <= untilMs; t += 500) {
     if (answers(t)) received += 46;
     if (silence.update(received, t)) return t;
   }
@@ -18,18 +22,23 @@ function goneAt(answers: (t: number) => boolean, untilMs: number, periodMs = 2_0
 describe('a silent ingest', () => {
   it.each([
     {
-      name: 'a steady ingest that stops is gone at the second silent read',
+      name: 'an ingest answering twice a second that stops is gone 1.5 s after its last answer',
       answers: (t: number) => t <= 10_000,
-      gone: 14_000,
+      gone: 11_500,
+    },
+    {
+      name: 'one answering once a second, three of its gaps after its last answer',
+      answers: (t: number) => t % 1_000 === 0 && t <= 10_000,
+      gone: 13_000,
     },
     {
       name: 'a steady ingest that keeps answering is never gone',
-      answers: () => true,
+      answers: (t: number) => t % 1_000 === 0,
       gone: null,
     },
     {
-      name: 'one silent read is a hiccup, not an outage',
-      answers: (t: number) => t !== 8_000,
+      name: 'two answers lost in a row are a hiccup, not an outage',
+      answers: (t: number) => t % 1_000 === 0 && t !== 8_000 && t !== 9_000,
       gone: null,
     },
     {
@@ -38,9 +47,9 @@ describe('a silent ingest', () => {
       gone: null,
     },
     {
-      name: 'and it is gone once it has been silent for 1.5 times that',
-      answers: (t: number) => t % 6_000 === 0 && t <= 12_000,
-      gone: 22_000,
+      name: 'and it is gone once it has been silent for three times that',
+      answers: (t: number) => t % 6_000 === 0 && t <= 24_000,
+      gone: 42_000,
     },
     {
       name: 'a session that never answered is left to ICE',
@@ -48,23 +57,35 @@ describe('a silent ingest', () => {
       gone: null,
     },
     {
-      name: 'a session that answered once has no pace yet',
-      answers: (t: number) => t === 2_000,
+      name: 'a session that answered three times has no pace yet',
+      answers: (t: number) => t > 0 && t <= 3_000 && t % 1_000 === 0,
       gone: null,
     },
   ])('$name', ({ answers, gone }) => {
-    expect(goneAt(answers, 30_000)).toBe(gone);
+    expect(goneAt(answers, 60_000)).toBe(gone);
   });
 
   it('a read delayed by a busy page widens the limit rather than count as silence', () => {
     const silence = new IngestSilence();
-    // answers at 0, 2 s, and a read that came 5 s late
+    // answers at 0, 0.5 s, 1 s, and a read that came 4 s late
     expect(silence.update(0, 0)).toBe(false);
-    expect(silence.update(46, 2_000)).toBe(false);
-    expect(silence.update(92, 4_000)).toBe(false);
-    expect(silence.update(138, 9_000)).toBe(false);
-    // the longest gap is 5 s now: 6 s of silence is within 1.5 times it
-    expect(silence.update(138, 15_000)).toBe(false);
-    expect(silence.update(138, 16_500)).toBe(true);
+    expect(silence.update(46, 500)).toBe(false);
+    expect(silence.update(92, 1_000)).toBe(false);
+    expect(silence.update(138, 1_500)).toBe(false);
+    expect(silence.update(184, 5_500)).toBe(false);
+    // the longest gap is 4 s now: 5.5 s of silence is within 1.5 times it
+    expect(silence.update(184, 11_000)).toBe(false);
+    expect(silence.update(184, 11_500)).toBe(true);
+  });
+
+  it('the pace learnt on one connection holds on the next, whose counts start again', () => {
+    const silence = new IngestSilence();
+    // # an ingest that answers every 3 s, then a new connection
+    expect(goneAt((t) => t % 3_000 === 0, 12_000, silence)).toBeNull();
+    silence.reconnected();
+    // * four answers again before any silence counts (the first read is the new count's start),
+    // and then a limit of the pace of both: 3 × 1.75 s, not 1.5 s
+    const again = (t: number) => t >= 20_000 && t <= 22_000;
+    expect(goneAt(again, 40_000, silence, 20_000)).toBe(27_500);
   });
 });

@@ -54,28 +54,24 @@ type PipelineProbe = {
 };
 
 /**
- * Ways the picture fails under the pusher, as the page sees them, and how long the notice may
- * take: a camera is judged by its own frames (3 s), a canvas that stopped by the frames
- * encoded, which come with the statistics every 2 s (4 s without one).
+ * Ways the picture fails under the pusher, as the page sees them: a camera is judged by its own
+ * frames, a canvas that stopped by the frames encoded and sent.
  */
 const CAMERA_FAULTS = [
   {
     name: 'a camera track stopped (its stop(), which fires no event)',
     kind: 'stopped',
     phone: '13700001401',
-    noticeMs: 6_000,
   },
   {
     name: 'a camera that stops delivering pictures, its track still live',
     kind: 'frozen',
     phone: '13700001406',
-    noticeMs: 6_000,
   },
   {
     name: 'a canvas that stops drawing, the camera still delivering',
     kind: 'canvas',
     phone: '13700001407',
-    noticeMs: 9_000,
   },
 ] as const;
 
@@ -115,7 +111,7 @@ test.describe('a broadcast under faults', () => {
       }, fault.kind);
       // * the anchor is told (a quick recovery may show the notice for less than a poll's time, so
       // the recorded texts are what is waited for)
-      await expect.poll(notices, { timeout: fault.noticeMs }).toContain('画面已中断，正在恢复…');
+      await expect.poll(notices, { timeout: 6_000 }).toContain('画面已中断，正在恢复…');
       const noticedAt = Date.now();
       if (await health.notice.isVisible()) await saveScreenshot(`health_camera_${fault.kind}`);
       // * until then the last picture was not sent again and again (a frozen camera is noticed
@@ -141,13 +137,13 @@ test.describe('a broadcast under faults', () => {
     });
   }
 
-  test('the chip shows the uplink; the console drops the stream five times in a row: each time it comes back', async ({
+  test('the chip shows the uplink; the console drops the stream twice in a row: each time it comes back', async ({
     page,
     backoffice,
     saveScreenshot,
   }) => {
-    test.setTimeout(180_000);
-    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001402', '断流五次专场');
+    test.setTimeout(90_000);
+    const { room, sceneId } = await openNewRoom(page, backoffice, '13700001402', '断流两次专场');
     await startFormalBroadcast(room, backoffice, sceneId);
     const health = new HealthViews(page);
     // # the chip's tap: the uplink's figures; the next tap closes them
@@ -161,7 +157,10 @@ test.describe('a broadcast under faults', () => {
     await expect(health.panel).toBeHidden();
     const chip = await health.record('live_room.clock.text');
     const notices = await health.record('live_room.health_notice');
-    for (let drop = 1; drop <= 5; drop++) {
+    // The reconnect schedule itself (its waits, its tries, a fresh start after each success) is
+    // the pusher's unit tests'; here, what the anchor and the ingest see of a reconnect after a
+    // reconnect.
+    for (let drop = 1; drop <= 2; drop++) {
       const previous = (await stream(backoffice, sceneId)).since;
       // #
       await backoffice.consoleApi(`/scenes/${sceneId}/drop-stream`, { method: 'POST' });

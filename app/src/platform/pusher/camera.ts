@@ -1,8 +1,6 @@
 import { BeautyPipeline, type BeautyLevels, type Size } from './beauty_gl';
 import type { CameraProbe } from './camera_watchdog';
-import { PusherCode } from './index';
-
-const PUSH_FPS = 15;
+import { PUSH_FPS, PusherCode } from './index';
 
 /** Makes the drawing pipeline of a newly opened camera: its hidden video in, the pushed canvas out. */
 export type PipelineFactory = (

@@ -31,10 +31,7 @@ export interface CameraWatchdogOptions {
   onHealth(health: CameraHealth): void;
   /** No new frame for this long counts as a stalled camera. */
   stallMs?: number;
-  /**
-   * No new encoded frame for this long counts as a stopped picture; longer than `stallMs`,
-   * since the count comes with the statistics, every 2 s.
-   */
+  /** No new encoded frame for this long counts as a stopped picture. */
   encodedStallMs?: number;
   checkMs?: number;
   /** Restarts tried in one outage before the camera counts as unavailable. */
@@ -43,7 +40,7 @@ export interface CameraWatchdogOptions {
 
 export const CAMERA_WATCHDOG = {
   stallMs: 3_000,
-  encodedStallMs: 4_000,
+  encodedStallMs: 3_000,
   checkMs: 500,
   maxTries: 3,
 } as const;

@@ -6,13 +6,23 @@ import {
   type PushStatusUpdate,
   type VideoEncParam,
 } from './index';
-import { summarise, type OutboundMark } from './statistics';
+import { framesEncoded, summarise, type OutboundMark } from './statistics';
 import { startWhip, WhipError, type WhipSession } from './whip';
 
-const STATS_PERIOD_MS = 2_000;
+/** The connection is read this often (a silent ingest is seen soon), the figures go out every 4th. */
+const READ_PERIOD_MS = 250;
+const READS_PER_FIGURES = 8;
 const DISCONNECTED_GRACE_MS = 3_000;
-/** Reconnect: first try after 2 s, each wait 1.5 times the last, at most 10 tries. */
-export const RECONNECT = { firstDelayMs: 2_000, factor: 1.5, maxTries: 10 } as const;
+/**
+ * Reconnect: the first try at once (after `firstDelayMs`, for the old connection to close), the
+ * second after 2 s, each wait after it 1.5 times the last; 10 tries in all.
+ */
+export const RECONNECT = { firstDelayMs: 100, delayMs: 2_000, factor: 1.5, maxTries: 10 } as const;
+
+/** The wait before reconnect try `n` (1, 2, …). */
+export function reconnectDelay(n: number): number {
+  return n <= 1 ? RECONNECT.firstDelayMs : RECONNECT.delayMs * RECONNECT.factor ** (n - 2);
+}
 
 /** The tracks a session sends: the canvas's picture and the microphone. */
 export interface SessionMedia {
@@ -56,6 +66,8 @@ export class PushSession {
   private _reconnectTries = 0;
   private _disconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastOutbound: OutboundMark | null = null;
+  private _reads = 0;
+  private _encoded: number | null = null;
   private _silence = new IngestSilence();
 
   constructor(private readonly _options: SessionOptions) {}
@@ -76,8 +88,7 @@ export class PushSession {
 
   /** Video frames encoded and sent, as last read; null unless a session is connected. */
   get framesEncoded(): number | null {
-    if (this._pc?.connectionState !== 'connected') return null;
-    return this._lastOutbound?.framesEncoded ?? null;
+    return this._pc?.connectionState === 'connected' ? this._encoded : null;
   }
 
   /** Ends any push and starts one to `url`: 0, or the failure's code. */
@@ -85,6 +96,7 @@ export class PushSession {
     await this._endSession();
     this._url = url;
     this._reconnectTries = 0;
+    this._silence = new IngestSilence();
     this._status('connecting', PusherCode.ok, '');
     const code = await this._connect();
     if (code !== PusherCode.ok) {
@@ -144,12 +156,6 @@ export class PushSession {
     for (const track of media.video) pc.addTransceiver(track, { direction: 'sendonly' });
     for (const track of media.audio) pc.addTransceiver(track, { direction: 'sendonly' });
     pc.addEventListener('connectionstatechange', () => this._onConnectionState(pc));
-    // An ingest that closes its side sends a DTLS close: the connection state alone would
-    // wait for ICE consent to run out (about 30 s) before it says "failed".
-    pc.getSenders()[0]?.transport?.addEventListener('statechange', () => {
-      const state = pc.getSenders()[0]?.transport?.state;
-      if (pc === this._pc && (state === 'closed' || state === 'failed')) this._scheduleReconnect();
-    });
     let session: WhipSession;
     try {
       session = await (this._options.whip ?? startWhip)(pc, url);
@@ -165,6 +171,14 @@ export class PushSession {
       return PusherCode.ok;
     }
     this._session = session;
+    // An ingest that closes its side sends a DTLS close: the connection state alone would wait
+    // for ICE consent to run out (about 30 s) before it says "failed". The transport exists
+    // only once the answer is applied.
+    const transport = pc.getSenders()[0]?.transport;
+    transport?.addEventListener('statechange', () => {
+      const state = transport.state;
+      if (pc === this._pc && (state === 'closed' || state === 'failed')) this._scheduleReconnect();
+    });
     await this.applyEncoding();
     this._startStats();
     return PusherCode.ok;
@@ -192,8 +206,8 @@ export class PushSession {
       this._giveUp(PusherCode.network, 'reconnect gave up');
       return;
     }
-    const delay = RECONNECT.firstDelayMs * RECONNECT.factor ** this._reconnectTries;
     this._reconnectTries++;
+    const delay = reconnectDelay(this._reconnectTries);
     this._status('reconnecting', PusherCode.ok, `try ${this._reconnectTries}`);
     void this._dropSession();
     this._reconnectTimer = setTimeout(() => {
@@ -235,8 +249,10 @@ export class PushSession {
   private _startStats(): void {
     this._stopStats();
     this._lastOutbound = null;
-    this._silence = new IngestSilence();
-    this._statsTimer = setInterval(() => void this._readStats(), STATS_PERIOD_MS);
+    this._encoded = null;
+    this._reads = 0;
+    this._silence.reconnected();
+    this._statsTimer = setInterval(() => void this._readStats(), READ_PERIOD_MS);
   }
 
   private _stopStats(): void {
@@ -261,6 +277,8 @@ export class PushSession {
       this._scheduleReconnect();
       return;
     }
+    this._encoded = framesEncoded(report);
+    if (++this._reads % READS_PER_FIGURES !== 0) return;
     const stats = summarise(report, this._lastOutbound);
     if (!stats) return;
     this._lastOutbound = stats.mark;

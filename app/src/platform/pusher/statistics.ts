@@ -6,8 +6,6 @@ export interface OutboundMark {
   at: number;
   packets: number;
   lost: number;
-  /** Frames the encoder has taken and sent so far: the camera watchdog's view of the picture. */
-  framesEncoded: number;
 }
 
 /** The uplink's figures from one `getStats` report and the previous one's counters. */
@@ -55,8 +53,17 @@ export function summarise(
           ? codecEntry.mimeType.replace(/^video\//, '')
           : null,
     },
-    mark: { bytes, at, packets, lost, framesEncoded: num(outbound.framesEncoded) },
+    mark: { bytes, at, packets, lost },
   };
+}
+
+/** Video frames encoded and sent so far, from one `getStats` report; null without a video sender. */
+export function framesEncoded(report: RTCStatsReport): number | null {
+  let frames: number | null = null;
+  report.forEach((entry: Record<string, unknown>) => {
+    if (entry.type === 'outbound-rtp' && entry.kind === 'video') frames = num(entry.framesEncoded);
+  });
+  return frames;
 }
 
 function num(v: unknown): number {

@@ -4,7 +4,10 @@ import { PusherCamera, type PipelineFactory } from './camera';
 import { CameraWatchdog } from './camera_watchdog';
 import {
   PusherCode,
+  START_BITRATE,
+  VideoResolutions,
   beautyLevel,
+  encoderParam,
   type BeautyManager,
   type CameraHealth,
   type DeviceManager,
@@ -29,15 +32,7 @@ export interface WebPusherOptions {
   whip?: SessionOptions['whip'];
 }
 
-const PUSH_FPS = 15;
-
-const DEFAULT_QUALITY: VideoEncParam = {
-  videoResolution: { width: 1920, height: 1080 },
-  videoResolutionMode: 'portrait',
-  videoFps: PUSH_FPS,
-  videoBitrate: 1200,
-  minVideoBitrate: 900,
-};
+const DEFAULT_QUALITY = encoderParam(VideoResolutions.r1920x1080, START_BITRATE);
 
 /** The pushed picture's size: portrait puts the short side across. */
 export function pushedSize(param: VideoEncParam): Size {

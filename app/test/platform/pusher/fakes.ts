@@ -38,7 +38,7 @@ export class FakeMediaStream {
 
 interface FakeSender {
   track: FakeTrack | null;
-  transport: FakeTransport;
+  readonly transport: FakeTransport | null;
   parameters: RTCRtpSendParameters;
   getParameters(): RTCRtpSendParameters;
   setParameters(p: RTCRtpSendParameters): Promise<void>;
@@ -55,19 +55,24 @@ export class FakeTransport extends EventTarget {
 
 /**
  * A peer connection that does what the test says: its states change on `set`, and `getStats`
- * answers with `stats` (entries as the browser's report holds them).
+ * answers with `stats` (entries as the browser's report holds them). As in a browser, its
+ * senders have a transport only once the answer is applied (`answered`).
  */
 export class FakePeer extends EventTarget {
   connectionState: RTCPeerConnectionState = 'new';
   closed = false;
+  answered = false;
   readonly transport = new FakeTransport();
   readonly transceivers: { sender: FakeSender; receiver: { track: null } }[] = [];
   stats: Record<string, unknown>[] = [];
 
   addTransceiver(track: FakeTrack): void {
+    const transport = () => (this.answered ? this.transport : null);
     const sender: FakeSender = {
       track,
-      transport: this.transport,
+      get transport() {
+        return transport();
+      },
       parameters: { encodings: [] } as unknown as RTCRtpSendParameters,
       getParameters: () => sender.parameters,
       setParameters: async (p) => void (sender.parameters = p),
@@ -107,6 +112,7 @@ export function fakeIngest(answers: ('ok' | Error)[] = []) {
     offers.push({ at: Date.now(), url, peer });
     const answer = queue.shift() ?? 'ok';
     if (answer !== 'ok') throw answer;
+    peer.answered = true;
     const location = `${url}/session/${offers.length}`;
     return { location, close: async () => void deletes.push(location) };
   };

@@ -92,7 +92,7 @@ describe('a push session', () => {
 });
 
 describe('the reconnect schedule', () => {
-  it('tries again after 2 s, each wait 1.5 times the last, 10 tries, then gives up', async () => {
+  it('tries again at once (100 ms), then after 2 s, each wait 1.5 times the last, 10 tries, then gives up', async () => {
     // An eleventh try would be answered, and would show as one offer more.
     const t = pushTo(['ok', ...Array.from({ length: 10 }, network)]);
     await t.session.start(PUSH_URL);
@@ -101,7 +101,7 @@ describe('the reconnect schedule', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     // (the fake clock counts whole milliseconds)
     expect(t.waits()).toEqual([
-      2_000, 3_000, 4_500, 6_750, 10_125, 15_187, 22_781, 34_171, 51_257, 76_886,
+      100, 2_000, 3_000, 4_500, 6_750, 10_125, 15_187, 22_781, 34_171, 51_257,
     ]);
     expect(first.closed).toBe(true);
     expect(t.statuses.filter((s) => s.status === 'reconnecting').map((s) => s.message)).toEqual(
@@ -136,19 +136,19 @@ describe('the reconnect schedule', () => {
     t.ingest.peer.set('failed');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(t.ingest.offers.slice(11).map((o) => o.url)).toEqual([fresh, fresh, fresh]);
-    expect(t.waits(11)).toEqual([2_000, 3_000]);
+    expect(t.waits(11)).toEqual([100, 2_000]);
   });
 
   it('a session that connects again starts the schedule afresh', async () => {
     const t = pushTo(['ok', network(), network(), 'ok', network()]);
     await t.session.start(PUSH_URL);
     t.ingest.peer.set('failed');
-    await vi.advanceTimersByTimeAsync(9_500);
+    await vi.advanceTimersByTimeAsync(5_100);
     expect(t.ingest.offers).toHaveLength(4);
     t.ingest.peer.set('connected');
     t.ingest.peer.set('failed');
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(t.waits(3)).toEqual([2_000, 3_000]);
+    expect(t.waits(3)).toEqual([100, 2_000]);
     expect(t.ended).toEqual([]);
   });
 
@@ -157,7 +157,7 @@ describe('the reconnect schedule', () => {
     await t.session.start(PUSH_URL);
     t.ingest.peer.set('failed');
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(t.waits()).toEqual([2_000, 3_000]);
+    expect(t.waits()).toEqual([100, 2_000]);
     expect(t.statuses.at(-1)).toEqual({
       status: 'disconnected',
       code: PusherCode.refused,
@@ -168,10 +168,10 @@ describe('the reconnect schedule', () => {
   });
 
   it.each([
-    ['the connection fails', (p: FakePeer) => p.set('failed')],
-    ['the ingest closes its DTLS side', (p: FakePeer) => p.transport.set('closed')],
-    ['the connection stays disconnected for 3 s', (p: FakePeer) => p.set('disconnected')],
-  ])('%s: a new session', async (_, fault) => {
+    ['the connection fails', (p: FakePeer) => p.set('failed'), 100],
+    ['the ingest closes its DTLS side', (p: FakePeer) => p.transport.set('closed'), 100],
+    ['the connection stays disconnected for 3 s', (p: FakePeer) => p.set('disconnected'), 3_100],
+  ])('%s: a new session', async (_, fault, after) => {
     const t = pushTo();
     await t.session.start(PUSH_URL);
     t.ingest.peer.set('connected');
@@ -179,7 +179,7 @@ describe('the reconnect schedule', () => {
     fault(t.ingest.peer);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.ingest.offers).toHaveLength(2);
-    expect(t.ingest.offers[1]!.at - failedAt).toBeLessThanOrEqual(5_000);
+    expect(t.ingest.offers[1]!.at - failedAt).toBe(after);
     // the old session's resource is deleted, the new one kept
     expect(t.ingest.deletes).toEqual([`${PUSH_URL}/session/1`]);
   });
@@ -200,7 +200,7 @@ describe('the reconnect schedule', () => {
     const t = pushTo();
     await t.session.start(PUSH_URL);
     t.ingest.peer.set('failed');
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(50);
     await t.session.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.ingest.offers).toHaveLength(1);
@@ -244,21 +244,37 @@ describe('statistics and the silent ingest', () => {
     expect(t.figures[1]).toMatchObject({ fps: 15, bitrateKbps: 1000, width: 1080, height: 1920 });
   });
 
-  it('an ingest that has answered and then stays silent for 3.5 s is left for a new session', async () => {
+  it('an ingest that has answered twice a second and then stays silent for 1.5 s is left for a new session', async () => {
     const t = pushTo();
     await t.session.start(PUSH_URL);
     const peer = t.ingest.peer;
     peer.set('connected');
-    for (let i = 1; i <= 3; i++) {
+    // # an answer every 500 ms for 2.5 s (the connection is read every 250 ms)
+    for (let i = 1; i <= 5; i++) {
       report(peer, i * 100, { bytes: i * 1000, packets: i * 10 });
-      await vi.advanceTimersByTimeAsync(2_000);
+      await vi.advanceTimersByTimeAsync(500);
     }
     // # silence: the bytes from the ingest stop growing, the connection still says connected
-    expect(t.ingest.offers).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4_000);
+    const lastHeard = Date.now() - 250;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.statuses.map((s) => s.status)).not.toContain('reconnecting');
+    await vi.advanceTimersByTimeAsync(250);
     expect(t.statuses.at(-1)?.status).toBe('reconnecting');
     expect(peer.closed).toBe(true);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(100);
     expect(t.ingest.offers).toHaveLength(2);
+    expect(t.ingest.offers[1]!.at - lastHeard).toBe(1_600);
+  });
+
+  it('the encoded frames, for the camera watchdog, only while connected', async () => {
+    const t = pushTo();
+    await t.session.start(PUSH_URL);
+    t.ingest.peer.stats = [{ id: 'O', type: 'outbound-rtp', kind: 'video', framesEncoded: 30 }];
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.session.framesEncoded).toBeNull();
+    t.ingest.peer.set('connected');
+    expect(t.session.framesEncoded).toBe(30);
+    t.ingest.peer.set('disconnected');
+    expect(t.session.framesEncoded).toBeNull();
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { summarise, type OutboundMark } from '../../../src/platform/pusher/statistics';
+import {
+  framesEncoded,
+  summarise,
+  type OutboundMark,
+} from '../../../src/platform/pusher/statistics';
 
 function report(...entries: Record<string, unknown>[]): RTCStatsReport {
   return new Map(entries.map((e) => [String(e.id), e])) as unknown as RTCStatsReport;
@@ -37,13 +41,7 @@ const pair = {
   currentRoundTripTime: 0.12,
 };
 /** The previous report: 2 s before, 250 kB and 200 packets fewer, 4 lost fewer. */
-const LAST: OutboundMark = {
-  at: 8_000,
-  bytes: 250_000,
-  packets: 200,
-  lost: 6,
-  framesEncoded: 1204,
-};
+const LAST: OutboundMark = { at: 8_000, bytes: 250_000, packets: 200, lost: 6 };
 
 describe('the uplink figures of a report', () => {
   it('the first report: size, rate, codec and round trip; no bitrate yet, the far end’s loss', () => {
@@ -57,7 +55,7 @@ describe('the uplink figures of a report', () => {
         height: 1280,
         codec: 'H264',
       },
-      mark: { at: 10_000, bytes: 500_000, packets: 400, lost: 10, framesEncoded: 1234 },
+      mark: { at: 10_000, bytes: 500_000, packets: 400, lost: 10 },
     });
   });
 
@@ -97,5 +95,13 @@ describe('the uplink figures of a report', () => {
     expect(summarise(report(audio, remote()), null)).toBeNull();
     const stats = summarise(report(audio, outbound({ codecId: undefined }), remote()), null);
     expect(stats?.figures).toMatchObject({ width: 720, height: 1280, codec: null });
+  });
+});
+
+describe('the frames encoded', () => {
+  it('of the video sender, and none without one', () => {
+    const audio = { id: 'OA', type: 'outbound-rtp', kind: 'audio' };
+    expect(framesEncoded(report(audio, outbound()))).toBe(1234);
+    expect(framesEncoded(report(audio))).toBeNull();
   });
 });
