@@ -556,6 +556,28 @@ describe('the app in the background', () => {
   });
 });
 
+describe('the back office ends the push', () => {
+  it('stops the push and the clock at once, and asks before leaving', async () => {
+    const report = vi.spyOn(Api, 'updateRoomStatus').mockResolvedValue({ success: true });
+    const alert = vi.spyOn(nav, 'pushPopup').mockResolvedValue(undefined);
+    const c = open(scene({ ownerFlag: 1, liveStatus: 2 }));
+    await settle();
+    c.startCountdown(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await c.startRealPush();
+    await vi.advanceTimersByTimeAsync(3000);
+    const pusher = pusherOf();
+    im.emitCustomData('12', '{"type":14}');
+    expect(pusher.ops.at(-1)).toBe('stopPush');
+    expect(alert).toHaveBeenCalledTimes(1);
+    const shown = c.elapsedSeconds;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.elapsedSeconds).toBe(shown);
+    expect(pusher.ops.filter((op) => op === 'startPush')).toHaveLength(1);
+    expect(report.mock.calls.map(([f]) => f.liveStatus)).toEqual([1]);
+  });
+});
+
 describe('closing the room', () => {
   it('releases everything in order', async () => {
     const c = open();

@@ -13,8 +13,8 @@ export interface Seen {
   toasts: string[];
   native: string[];
   loading: string[];
-  /** The results the room was left with. */
-  left: unknown[];
+  /** How often the room was left. */
+  left: number;
   backToRoomList: number;
 }
 
@@ -27,7 +27,7 @@ export type TestDeps<R> = RoomDeps<R> & {
 export function testDeps<R>(room: R, over: Partial<RoomDeps<R>> = {}): TestDeps<R> {
   // The modules' debug lines are no part of what is tested.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const seen: Seen = { toasts: [], native: [], loading: [], left: [], backToRoomList: 0 };
+  const seen: Seen = { toasts: [], native: [], loading: [], left: 0, backToRoomList: 0 };
   const d = {
     room,
     scope: new Scope(),
@@ -44,7 +44,7 @@ export function testDeps<R>(room: R, over: Partial<RoomDeps<R>> = {}): TestDeps<
     showLoading: () => void seen.loading.push('show'),
     hideLoading: () => void seen.loading.push('hide'),
     alert: vi.fn(),
-    leaveRoom: (result?: unknown) => void seen.left.push(result),
+    leaveRoom: () => void seen.left++,
     backToRoomList: () => void seen.backToRoomList++,
     now: () => Date.now(),
     ...over,

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { ScrollController } from '../../src/modules/controllers/live_room/scroll_controller';
 import { initAnimation } from '../../src/modules/controllers/live_room/notice_cycle';
+import { newPushHealth } from '../../src/modules/controllers/live_room/push_health';
 import type {
   RoomEventsHost,
   RoomFigures,
@@ -54,6 +55,11 @@ export function makeHost(): Fixture {
     inviteRankList: [],
     consumeRankList: [],
     roomMessageCount: 0,
+    pushEndedByServer: false,
+    startReportPending: false,
+    liveTimer: null,
+    pushHealth: newPushHealth(),
+    pusher: null,
   } as unknown as TestHost;
   const d = testDeps(host, { rebuild: vi.fn(rebuild) });
   initAnimation(d);

@@ -18,6 +18,7 @@ import { createFakeNativeToast } from '../../src/platform/toast/fake';
 import { setUp, tearDown } from '../controllers/fakes';
 
 let goods: LiveGoodsModel[];
+let pushers: FakePusherPort;
 
 function scene(fields: Record<string, unknown>): LiveRoomModel {
   const room = LiveRoomModel.fromJson({
@@ -61,7 +62,8 @@ beforeEach(() => {
   setUp({ mobile: '13800000000' }).push.mockRestore();
   goods = [];
   registry.put(ImPort, new FakeIm(), { permanent: true });
-  registry.put(PusherPort, new FakePusherPort(), { permanent: true });
+  pushers = new FakePusherPort();
+  registry.put(PusherPort, pushers, { permanent: true });
   registry.put(KeepAwakePort, new FakeKeepAwake(), { permanent: true });
   registry.put(AppStatePort, new FakeAppState(), { permanent: true });
   registry.put(NativeToastPort, createFakeNativeToast(), { permanent: true });
@@ -118,6 +120,8 @@ describe('the live room before a start', () => {
     const button = within(info).getByRole('button', { name: main });
     expect(button.className.includes('--status')).toBe(main !== '开始直播');
     expect(!!within(info).queryByRole('button', { name: '测试直播' })).toBe(want.test);
+    // The pre-live check only where a broadcast can start.
+    expect(!!within(info).queryByTestId('live_room.pre_live_check')).toBe(want.test);
     expect(!!within(page).queryByTestId('live_room.figures')).toBe(want.figures);
     // Nothing started: no tools, no broadcast button, red dot, the clock at 0.
     expect(tools(page)).toEqual([]);
@@ -264,5 +268,101 @@ describe('the live room through a broadcast', () => {
     expect(within(page).getByRole('button', { name: '开始直播' })).toBeTruthy();
     expect(tools(page)).toEqual([]);
     expect(dot(page).className).toContain('--off');
+  });
+});
+
+describe('the live room when the broadcast is in trouble', () => {
+  const click = async (element: HTMLElement) => {
+    await act(async () => {
+      fireEvent.click(element);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  };
+  const button = (name: string) => screen.getByRole('button', { name });
+  const notices = (page: HTMLElement) =>
+    within(page).queryByTestId('live_room.health_notice')?.textContent ?? '';
+
+  /** Opens a scene and starts the formal broadcast ("开始直播", the countdown, "确认开始"). */
+  async function formal(): Promise<HTMLElement> {
+    const page = await open(scene({ liveStatus: 2 }));
+    await click(within(page).getByRole('button', { name: '开始直播' }));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await click(within(page).getByTestId('live_room.push_button'));
+    expect(within(page).getByTestId('live_room.push_button').textContent).toBe('结束直播');
+    return page;
+  }
+
+  it('a push that gave up: red dot, "推流中断", the notice and "重新推流", which pushes again', async () => {
+    const page = await formal();
+    const pusher = pushers.created[0]!;
+    await act(async () => {
+      pusher.emit('onPushStatusUpdate', {
+        status: 'disconnected',
+        code: -6,
+        message: '',
+        gaveUp: true,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const chip = within(page).getByRole('button', { name: '直播状态' });
+    expect(chip.textContent).toBe('推流中断');
+    expect(dot(page).className).toContain('--interrupted');
+    expect(notices(page)).toContain('推流已中断，请检查网络后重试');
+    // * the broadcast itself stays: still "结束直播"
+    expect(within(page).getByTestId('live_room.push_button').textContent).toBe('结束直播');
+    const fetches = vi.mocked(Api.getLivePushUrl).mock.calls.length;
+    await click(button('重新推流'));
+    expect(vi.mocked(Api.getLivePushUrl).mock.calls.length).toBe(fetches + 1);
+    expect(pusher.ops.filter((op) => op === 'startPush')).toHaveLength(2);
+    expect(notices(page)).not.toContain('推流已中断');
+    expect(chip.textContent).toMatch(/^00 : 00 : \d\d$/);
+  });
+
+  it('without a pusher: "相机未就绪，请稍后重试" and "重新打开相机", which makes one', async () => {
+    pushers.create = () => null;
+    const page = await open(scene({ liveStatus: 2 }));
+    await click(within(page).getByRole('button', { name: '开始直播' }));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(notices(page)).toContain('相机未就绪，请稍后重试');
+    await click(within(page).getByTestId('live_room.push_button'));
+    expect(vi.mocked(Api.updateRoomStatus)).not.toHaveBeenCalled();
+    pushers.create = () => pushers.make();
+    await click(button('重新打开相机'));
+    expect(pushers.created[0]!.ops).toContain('startCamera');
+    expect(notices(page)).not.toContain('相机未就绪');
+  });
+
+  it('an end the server does not take keeps the room; "结束直播" again ends it, closing what lies above', async () => {
+    const report = vi.mocked(Api.updateRoomStatus);
+    report.mockImplementation(async (fields) =>
+      fields.liveStatus === 3 ? null : ({ success: true } as never),
+    );
+    const page = await formal();
+    const end = async () => {
+      await click(within(page).getByTestId('live_room.push_button'));
+      await click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
+    };
+    await end();
+    await act(() => vi.advanceTimersByTimeAsync(7000));
+    expect(nav.stack.filter((r) => r.kind === 'page').map((r) => r.name)).toEqual([
+      '/roomList',
+      '/liveRoom',
+    ]);
+    expect(notices(page)).toContain('结束直播失败，请检查网络后重试');
+    expect(report.mock.calls.map(([f]) => f.liveStatus)).toEqual([1, 3, 3, 3, 3]);
+    // # the server takes it now, while a dialog opens over the room
+    let answer!: (value: never) => void;
+    report.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await end();
+    await act(async () => {
+      void nav.back();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('alertdialog').textContent).toContain('确定要退出直播间吗？');
+    await act(async () => {
+      answer({ success: true } as never);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(nav.stack.map((r) => r.name)).toEqual(['/roomList']);
   });
 });

@@ -14,6 +14,10 @@ export class HealthViews {
   readonly notice: Locator;
   readonly imLine: Locator;
   readonly check: Locator;
+  /** "重新推流", beside the notice of a push that gave up. */
+  readonly repushButton: Locator;
+  /** "重新打开相机", beside the notice of a camera that is not there. */
+  readonly reopenCameraButton: Locator;
 
   constructor(readonly page: Page) {
     this.chip = page.getByRole('button', { name: '直播状态' });
@@ -22,6 +26,16 @@ export class HealthViews {
     this.notice = page.getByTestId('live_room.health_notice');
     this.imLine = page.getByTestId('live_room.im_reconnecting');
     this.check = page.getByTestId('live_room.pre_live_check');
+    this.repushButton = page.getByRole('button', { name: '重新推流' });
+    this.reopenCameraButton = page.getByRole('button', { name: '重新打开相机' });
+  }
+
+  /**
+   * The text of one notice over the picture, by its kind: interrupted, camera_not_ready,
+   * syncing, end_failed, poor_uplink, camera_interrupted, camera_unavailable.
+   */
+  noticeOf(kind: string): Locator {
+    return this.notice.locator(`[data-kind="${kind}"] .health-notice`);
   }
 
   checkLine(key: 'camera' | 'microphone' | 'pushUrl' | 'im'): Locator {

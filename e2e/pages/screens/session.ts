@@ -42,7 +42,8 @@ export async function statusHistory(
   const history = await backoffice.consoleApi<StatusHistoryEntry[]>(
     `/scenes/${sceneId}/status-history`,
   );
-  return history.map((h) => [h.liveStatus, h.ifTestLive]);
+  // The console lists the newest first.
+  return history.map((h) => [h.liveStatus, h.ifTestLive]).reverse();
 }
 
 /** Opens the app, waits out the splash, signs in and waits for the room list. */

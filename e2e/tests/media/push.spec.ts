@@ -110,13 +110,16 @@ test('the formal start confirmed while the camera is still opening: the push goe
   await room.startButton.click();
   await expect(room.pushButton).toHaveText('确认开始', { timeout: 10_000 });
   await room.pushButton.click();
-  await expect(room.pushButton).toHaveText('结束直播');
   await expect
     .poll(() => page.evaluate(() => typeof (window as unknown as Held).__releaseCamera))
     .toBe('function');
   expect((await stream(backoffice, scene.id)).live).toBe(false);
+  // * nothing is shown as started before the push is: the button waits, once tapped
+  await expect(room.pushButton).toHaveText('确认开始');
+  await expect(room.pushButton).toBeDisabled();
   // # the camera opens
   await page.evaluate(() => (window as unknown as Held).__releaseCamera!());
+  await expect(room.pushButton).toHaveText('结束直播', { timeout: 30_000 });
   // * the formal push reaches the ingest, and no failure was shown
   await expect
     .poll(async () => (await stream(backoffice, scene.id)).framesReceived, { timeout: 30_000 })

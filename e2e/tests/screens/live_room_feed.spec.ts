@@ -94,6 +94,30 @@ test.describe('the live room feed', () => {
     await saveScreenshot('live-room-feed');
   });
 
+  test('five chats within one second read in the order they were said, the last at the bottom', async ({
+    page,
+    backoffice: bo,
+    setMediaPermission,
+  }) => {
+    const { room, sceneId } = await enterRoom(page, bo, setMediaPermission, '聊天顺序专场');
+    // # five viewers' chats within one second, one after the other (mostly one tick's take)
+    const said = ['第一句', '第二句', '第三句', '第四句', '第五句'];
+    for (const [i, content] of said.entries()) {
+      await bo.consoleApi(`/scenes/${sceneId}/chat`, {
+        body: { nickName: `观众${i + 1}`, content },
+      });
+    }
+    await expect(room.bubbles).toHaveCount(5);
+    // * top to bottom on screen, as they were said; the bottom-most is the last sent
+    const order = await room.bubbles.evaluateAll((bubbles) =>
+      bubbles
+        .map((b) => ({ y: b.getBoundingClientRect().y, text: b.textContent ?? '' }))
+        .sort((a, b) => a.y - b.y)
+        .map((b) => b.text.replace(/^.*：/, '')),
+    );
+    expect(order).toEqual(said);
+  });
+
   test('three entries in one second give one pill naming the third viewer', async ({
     page,
     backoffice: bo,

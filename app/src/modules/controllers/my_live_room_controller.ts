@@ -75,6 +75,12 @@ export class MyLiveRoomController extends Controller {
   isTestLive = false;
   isFormalLive = false;
   pusher: LivePusher | null = null;
+  /** A pusher is being made. */
+  pusherPending = false;
+  /** The camera: opened by the push's start, closed where it could not be. */
+  cameraState: push.CameraState = 'closed';
+  /** "确认开始" waits for the push's answer before anything is shown or reported. */
+  formalStarting = false;
   deviceManager: DeviceManager | null = null;
   beautyManager: BeautyManager | null = null;
   beautyLevel = 5;
@@ -108,6 +114,10 @@ export class MyLiveRoomController extends Controller {
   /** Room messages received so far (the page shows the count). */
   roomMessageCount = 0;
   imListenersCleared: Promise<void> = Promise.resolve();
+  // The status reports and the back office's end.
+  startReportPending = false;
+  endReportFailed = false;
+  pushEndedByServer = false;
   // What the anchor sees of the broadcast's health.
   pushHealth: health.PushHealth = health.newPushHealth();
   /** The push address fetch has answered at least once. */
@@ -175,6 +185,10 @@ export class MyLiveRoomController extends Controller {
   _startLiveTimer = (): void => push.startLiveTimer(this._d);
   _stopLiveTimer = (): void => push.stopLiveTimer(this._d);
   _onRenderViewCreated = (id: number): void => push.onRenderViewCreated(this._d, id);
+  /** "重新打开相机", when the camera could not be had. */
+  reopenCamera = (): Promise<void> => push.reopenCamera(this._d);
+  /** "重新推流", once the push gave up. */
+  repush = (): Promise<void> => push.repush(this._d);
 
   get liveHours(): string {
     return push.clockParts(this.elapsedSeconds).hours;

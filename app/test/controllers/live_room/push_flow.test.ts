@@ -31,6 +31,7 @@ async function room(
   const port = new FakePusherPort();
   const pusher = options.pusher === false ? null : (port.make() as FakeLivePusher);
   const reports: Record<string, unknown>[] = [];
+  const sent: number[] = [];
   const pulse = { forward: vi.fn(), reset: vi.fn(), dispose: vi.fn(), isAnimating: false };
   const host: Host = {
     user: new UserModel({ mobile: '13800000000' }),
@@ -48,6 +49,12 @@ async function room(
     isFormalLive: false,
     endRequested: false,
     pusher,
+    pusherPending: false,
+    cameraState: 'closed',
+    formalStarting: false,
+    startReportPending: false,
+    endReportFailed: false,
+    pushEndedByServer: false,
     deviceManager: pusher?.getDeviceManager() ?? null,
     beautyManager: pusher?.getBeautyManager() ?? null,
     elapsedSeconds: 0,
@@ -69,6 +76,7 @@ async function room(
       getLivePushUrl: async () => options.fetchedUrl ?? '',
       updateRoomStatus: async (fields) => {
         reports.push(fields);
+        sent.push(Date.now());
         return options.report ? options.report(fields) : { success: true };
       },
     },
@@ -81,7 +89,19 @@ async function room(
     flow.startCountdown(d, mode);
     await vi.advanceTimersByTimeAsync(5000);
   };
-  return { host, d, port, pusher, reports, seen: d.seen, pulse, scope: d.scope, settle, countDown };
+  return {
+    host,
+    d,
+    port,
+    pusher,
+    reports,
+    sent,
+    seen: d.seen,
+    pulse,
+    scope: d.scope,
+    settle,
+    countDown,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -161,6 +181,7 @@ describe('the two roads of a broadcast', () => {
     expect(r.reports).toEqual([
       { sceneId: '100001', liveStatus: 1, phone: '13800000000', ifTestLive: 1 },
     ]);
+    await r.settle();
     expect(r.host.liveRoom!.liveStatus).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(r.host.elapsedSeconds).toBe(2);
@@ -174,7 +195,7 @@ describe('the two roads of a broadcast', () => {
     });
     expect(r.host.endRequested).toBe(true);
     expect(r.seen.loading).toEqual(['show', 'hide']);
-    expect(r.seen.left).toEqual([undefined]);
+    expect(r.seen.left).toBe(1);
   });
 
   it('formal at once: camera on, no stream until "确认开始", then status 1 with ifTestLive 0', async () => {
@@ -246,7 +267,18 @@ describe('failures of the push', () => {
     await r.countDown(0);
     expect(r.seen.native).toEqual([text]);
     expect(r.pusher!.ops).toEqual(ops);
-    expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false });
+    expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false, cameraState: 'closed' });
+    expect(flow.cameraNotReady(r.host)).toBe(true);
+    // * "确认开始" then starts and reports nothing
+    await flow.startRealPush(r.d);
+    expect(r.host.isFormalLive).toBe(false);
+    expect(r.reports).toEqual([]);
+    // * "重新打开相机" tries the camera again
+    Object.assign(r.port.codes, { setRenderView: 0, startCamera: 0 });
+    await flow.reopenCamera(r.d);
+    await r.settle();
+    expect(r.host.cameraState).toBe('open');
+    expect(r.host.isTestLive).toBe(true);
   });
 
   it('without a preview view the camera still starts', async () => {
@@ -269,21 +301,50 @@ describe('failures of the push', () => {
       if (mode === 1) await flow.startRealPush(r.d);
       expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
       expect(r.host.isTestLive || r.host.isFormalLive).toBe(true);
+      // * shown as a push that gave up, with "重新推流"
+      expect(r.host.pushHealth.interrupted).toBe(true);
       await vi.advanceTimersByTimeAsync(1000);
       expect(r.host.elapsedSeconds).toBe(1);
     },
   );
 
-  it('no pusher: nothing at the countdown\'s end; "确认开始" still starts formally and its push step toasts', async () => {
+  it('no pusher at the countdown\'s end: "确认开始" starts nothing and reports nothing; one that comes later opens the camera', async () => {
     const r = await room({ pusher: false });
     await r.countDown(0);
     expect(r.host).toMatchObject({ isPushStarted: true, isTestLive: false });
-    expect(r.seen.toasts).toEqual([]);
+    expect(flow.cameraNotReady(r.host)).toBe(true);
     await flow.startRealPush(r.d);
-    expect(r.seen.toasts).toEqual(['~直播开始了~']);
-    expect(r.seen.native).toEqual(['推流失败：推流地址错误']);
-    expect(r.reports.map((f) => f.liveStatus)).toEqual([1]);
+    expect(r.host.isFormalLive).toBe(false);
+    expect(r.seen.toasts).toEqual([]);
+    expect(r.reports).toEqual([]);
+    // # the configuration's answer brings the pusher now
+    await flow.initLivePusher(r.d);
+    await r.settle();
+    const late = r.port.created[0]!;
+    expect(r.host.pusher).toBe(late);
+    expect(late.ops).toContain('startCamera');
+    expect(r.host).toMatchObject({ cameraState: 'open', isTestLive: true });
+    expect(late.ops.filter((op) => op === 'startPush')).toHaveLength(1);
   });
+
+  it.each([
+    ['test', 0],
+    ['formal', 1],
+  ])(
+    'a %s push to an address the pusher cannot push to (-9) toasts and starts nothing',
+    async (_name, mode) => {
+      const r = await room();
+      r.port.codes.startPush = -9;
+      await r.countDown(mode);
+      if (mode === 1) await flow.startRealPush(r.d);
+      expect(r.seen.native).toEqual(['推流地址不受支持：请配置推流网关']);
+      expect(r.host).toMatchObject({ isTestLive: false, isFormalLive: false, ifTestLive: 0 });
+      expect(r.seen.toasts).toEqual([]);
+      expect(r.reports).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(r.host.elapsedSeconds).toBe(0);
+    },
+  );
 
   it('a failed formal-start report keeps the broadcast and the old status', async () => {
     const r = await room({ report: () => ({ success: false }) });
@@ -297,12 +358,19 @@ describe('failures of the push', () => {
     ['refused', { success: false }],
     ['unanswered', null],
   ])(
-    'an end report %s still leaves the room, with {"over": true}, and hides the loading view',
+    'an end report %s four times keeps the anchor in the room, the broadcast running',
     async (_n, answer) => {
       const r = await room({ report: () => answer });
-      await updateRoomStatus(r.d, 3);
-      expect(r.seen.left).toEqual([{ over: true }]);
+      r.host.isFormalLive = true;
+      const ending = updateRoomStatus(r.d, 3);
+      expect(r.host.endRequested).toBe(true);
+      await vi.advanceTimersByTimeAsync(7000);
+      await ending;
+      expect(r.reports.map((f) => f.liveStatus)).toEqual([3, 3, 3, 3]);
+      expect(r.seen.left).toBe(0);
       expect(r.seen.loading).toEqual(['show', 'hide']);
+      expect(r.host).toMatchObject({ endRequested: false, endReportFailed: true });
+      expect(r.host.isFormalLive).toBe(true);
     },
   );
 
@@ -315,7 +383,99 @@ describe('failures of the push', () => {
     answer({ success: true });
     await ending;
     expect(r.seen.loading).toEqual(['show', 'hide']);
-    expect(r.seen.left).toEqual([]);
+    expect(r.seen.left).toBe(0);
+  });
+});
+
+describe('the status reports, sent again on failure', () => {
+  /** When each report was sent, in ms from the first. */
+  function sentAt(r: Awaited<ReturnType<typeof room>>, t0: number): number[] {
+    return r.sent.map((t) => t - t0);
+  }
+
+  it('a start report is tried again after 1, 2, 4, 8, 16 and then every 30 s until taken', async () => {
+    let answers = 0;
+    const r = await room({ report: () => (++answers < 9 ? null : { success: true }) });
+    const t0 = Date.now();
+    await r.countDown(1);
+    await flow.startRealPush(r.d);
+    expect(r.host.startReportPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(sentAt(r, t0 + 5000)).toEqual([0, 1000, 3000, 7000, 15000, 31000, 61000, 91000, 121000]);
+    expect(r.host.startReportPending).toBe(false);
+    expect(r.host.liveRoom!.liveStatus).toBe(1);
+  });
+
+  it('an end asked for holds the start report; a failed end lets it go on', async () => {
+    const r = await room({ report: (f) => (f.liveStatus === 1 ? null : { success: false }) });
+    await r.countDown(1);
+    await flow.startRealPush(r.d);
+    await vi.advanceTimersByTimeAsync(2000);
+    const before = r.reports.length;
+    const end = updateRoomStatus(r.d, 3);
+    await vi.advanceTimersByTimeAsync(7000);
+    await end;
+    // * nothing but the end went out while it was tried; then the start again at once
+    expect(r.reports.slice(before).map((f) => f.liveStatus)).toEqual([3, 3, 3, 3, 1]);
+    expect(r.host.startReportPending).toBe(true);
+  });
+
+  it('an end taken on its third try leaves the room once', async () => {
+    let tries = 0;
+    const r = await room({ report: () => (++tries < 3 ? { success: false } : { success: true }) });
+    const end = updateRoomStatus(r.d, 3);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(r.seen.left).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await end;
+    expect(tries).toBe(3);
+    expect(r.seen.left).toBe(1);
+    expect(r.seen.loading).toEqual(['show', 'hide']);
+  });
+
+  it("the back office's end stops the push, the clock and the start report at once", async () => {
+    const r = await room({ report: () => null });
+    await r.countDown(1);
+    await flow.startRealPush(r.d);
+    await vi.advanceTimersByTimeAsync(3000);
+    const sent = r.reports.length;
+    flow.onPushEndedByServer(r.d);
+    expect(r.pusher!.ops.at(-1)).toBe('stopPush');
+    const shown = r.host.elapsedSeconds;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.host.elapsedSeconds).toBe(shown);
+    expect(r.reports).toHaveLength(sent);
+    expect(r.host.startReportPending).toBe(false);
+  });
+});
+
+describe('a push that gave up', () => {
+  it('"重新推流" fetches the address again and starts a new session', async () => {
+    const fresh = `${PUSH_URL}&fresh=1`;
+    const r = await room({ fetchedUrl: fresh });
+    await r.countDown(1);
+    await flow.startRealPush(r.d);
+    r.host.pushHealth.interrupted = true;
+    const repushing = flow.repush(r.d);
+    expect(r.host.pushHealth.repushing).toBe(true);
+    await repushing;
+    expect(r.host.pushUrl).toBe(fresh);
+    expect(r.pusher!.calls.filter((c) => c.op === 'startPush').at(-1)!.args).toEqual([fresh]);
+    expect(r.host.pushHealth).toMatchObject({ interrupted: false, repushing: false });
+    expect(r.host.isFormalLive).toBe(true);
+  });
+
+  it.each([
+    ['no address', '', 0, ['获取推流地址失败'], []],
+    ['a refused session', PUSH_URL, -5, [], ['推流失败：推流地址错误']],
+  ])('with %s stays given up and says so', async (_n, url, code, toasts, native) => {
+    const r = await room({ fetchedUrl: url });
+    r.host.pushHealth.interrupted = true;
+    r.port.codes.startPush = code;
+    await flow.repush(r.d);
+    expect(r.seen.toasts).toEqual(toasts);
+    expect(r.seen.native).toEqual(native);
+    expect(r.host.pushHealth).toMatchObject({ interrupted: true, repushing: false });
   });
 });
 

@@ -158,3 +158,32 @@ describe('camera notices', () => {
     expect(r.rebuild).toHaveBeenCalled();
   });
 });
+
+describe('a push that gives up', () => {
+  const update = (status: string, gaveUp: boolean, code = 0) => ({
+    status,
+    code,
+    message: '',
+    gaveUp,
+  });
+
+  it('is interrupted from the give-up until a new session is under way', () => {
+    const r = room();
+    r.pusher.emit('onPushStatusUpdate', update('reconnecting', false));
+    expect(r.host.pushHealth.interrupted).toBe(false);
+    r.pusher.emit('onPushStatusUpdate', update('disconnected', true, -6));
+    expect(r.host.pushHealth.interrupted).toBe(true);
+    // * a refused new start says nothing new: still given up
+    r.pusher.emit('onPushStatusUpdate', update('disconnected', false, -5));
+    expect(r.host.pushHealth.interrupted).toBe(true);
+    r.pusher.emit('onPushStatusUpdate', update('connecting', false));
+    expect(r.host.pushHealth.interrupted).toBe(false);
+    expect(r.rebuild).toHaveBeenCalledTimes(4);
+  });
+
+  it('a push the anchor stopped has not given up', () => {
+    const r = room();
+    r.pusher.emit('onPushStatusUpdate', update('disconnected', false));
+    expect(r.host.pushHealth.interrupted).toBe(false);
+  });
+});

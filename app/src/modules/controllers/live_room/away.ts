@@ -1,6 +1,6 @@
 import { debugPrint } from '../../../framework/debug';
 import type { LivePusher } from '../../../platform/pusher';
-import { PushTexts } from './push_flow';
+import { PushTexts, type CameraState } from './push_flow';
 import type { RoomDeps } from './room_deps';
 
 /** The controller's fields that the background handling reads and writes. */
@@ -8,6 +8,7 @@ export interface AwayHost {
   pusher: LivePusher | null;
   isPushStarted: boolean;
   anchorAway: boolean;
+  cameraState: CameraState;
 }
 
 /**
@@ -32,8 +33,14 @@ export async function onAppStateChanged(d: RoomDeps<AwayHost>, active: boolean):
   if (c.anchorAway) return;
   if (code !== 0) {
     debugPrint(`restartCamera: ${String(code)}`);
+    c.cameraState = 'closed';
     d.nativeToast(PushTexts.cameraFailed);
+    d.rebuild();
     return;
+  }
+  if (c.cameraState === 'closed') {
+    c.cameraState = 'open';
+    d.rebuild();
   }
   await d.scope.guard(pusher.startMicrophone());
 }

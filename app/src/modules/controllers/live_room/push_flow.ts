@@ -6,6 +6,7 @@ import { debugPrint } from '../../../framework/debug';
 import { numEquals } from '../../../common/utils/json';
 import { LiveStatus, type LiveRoomModel } from '../../models/live_room_model';
 import {
+  PusherCode,
   START_BITRATE,
   encoderParam,
   type BeautyManager,
@@ -18,7 +19,7 @@ import {
 } from '../../../platform/pusher';
 import { noteBitrate, onPusherEvent, type PushHealthHost } from './push_health';
 import type { RoomDeps } from './room_deps';
-import { updateRoomStatus, type RoomStatusHost } from './room_status';
+import { reportStart, updateRoomStatus, type RoomStatusHost } from './room_status';
 import type { AnimationController } from './tween';
 
 export const COUNTDOWN_FROM = 5;
@@ -32,7 +33,13 @@ export const PushTexts = {
   formalAfterTest: '~正式直播开始了~',
   formalStarted: '~直播开始了~',
   endConfirm: '确定要结束直播吗？',
+  unsupportedAddress: '推流地址不受支持：请配置推流网关',
+  cameraNotReady: '相机未就绪，请稍后重试',
+  reopenCamera: '重新打开相机',
 } as const;
+
+/** Where the camera stands: opened by the push's start, closed when it could not be. */
+export type CameraState = 'closed' | 'opening' | 'open';
 
 /** The controller's fields that the push flow reads and writes. */
 export interface PushFlowHost extends RoomStatusHost, PushHealthHost {
@@ -49,6 +56,11 @@ export interface PushFlowHost extends RoomStatusHost, PushHealthHost {
   isTestLive: boolean;
   isFormalLive: boolean;
   pusher: LivePusher | null;
+  /** A pusher is being made. */
+  pusherPending: boolean;
+  cameraState: CameraState;
+  /** The formal start waits for the push's answer. */
+  formalStarting: boolean;
   deviceManager: DeviceManager | null;
   beautyManager: BeautyManager | null;
   beautyLevel: number;
@@ -80,10 +92,20 @@ export function canStart(scene: SceneFlags): boolean {
   );
 }
 
-/** Creates the pusher and gives it the mirror, the observer and the beauty levels. */
+/**
+ * Creates the pusher and gives it the mirror, the observer and the beauty levels. One that
+ * comes after the countdown is wired to the room as one that came in time: the camera opens.
+ */
 export async function initLivePusher(d: D): Promise<void> {
   const c = d.room;
-  const pusher = await d.pusherPort.createPusher(0);
+  if (c.pusher || c.pusherPending) return;
+  c.pusherPending = true;
+  let pusher: LivePusher | null;
+  try {
+    pusher = await d.pusherPort.createPusher(0);
+  } finally {
+    c.pusherPending = false;
+  }
   if (d.scope.closed) {
     // A pusher for a room that is gone: nobody would ever release it.
     pusher?.destroy().catch((error: unknown) => debugPrint('pusher not destroyed', error));
@@ -103,6 +125,7 @@ export async function initLivePusher(d: D): Promise<void> {
     void beauty.setWhitenessLevel(c.whitenessLevel);
     void beauty.setRuddyLevel(c.ruddyLevel);
   }
+  if (pusher && c.isPushStarted) void startPush(d);
 }
 
 /** The pusher's observer: its debug lines, and the health view follows its events. */
@@ -174,27 +197,43 @@ export async function startPush(d: D): Promise<void> {
   const c = d.room;
   noteBitrate(c, START_BITRATE);
   const pusher = c.pusher;
-  if (!pusher) return;
+  if (!pusher || c.cameraState === 'opening') return;
+  c.cameraState = 'opening';
+  d.rebuild();
+  const closed = (text: string) => {
+    c.cameraState = 'closed';
+    d.nativeToast(text);
+    d.rebuild();
+  };
   const g = <T>(promise: Promise<T>) => d.scope.guard(promise);
   await g(pusher.setVideoQuality(encoderParam(c.videoResolution, START_BITRATE)));
   await g(pusher.setAudioQuality(1));
   if (c.renderViewId !== null) {
     const code = await g(pusher.setRenderView(c.renderViewId));
-    if (code !== 0) {
-      d.nativeToast(PushTexts.renderViewFailed);
-      return;
-    }
+    if (code !== 0) return closed(PushTexts.renderViewFailed);
   }
   const cameraCode = await g(pusher.startCamera(true));
   if (cameraCode === null || cameraCode === undefined || cameraCode !== 0) {
     debugPrint(`cameraCode: ${String(cameraCode)}`);
-    d.nativeToast(PushTexts.cameraFailed);
-    return;
+    return closed(PushTexts.cameraFailed);
   }
+  c.cameraState = 'open';
+  d.rebuild();
   await g(pusher.startMicrophone());
   const front = c.deviceManager ? await g(c.deviceManager.isFrontCamera()) : null;
   debugPrint(`current device isFrontCamera: ${String(front)}`);
   if (c.pushMode === 0) void startTestPush(d);
+}
+
+/** "重新打开相机": the camera (and, where none was made, the pusher) once more. */
+export async function reopenCamera(d: D): Promise<void> {
+  if (d.room.pusher) await startPush(d);
+  else await initLivePusher(d);
+}
+
+/** Neither the pusher nor its camera is there, and nothing is on its way to open it. */
+export function cameraNotReady(c: PushFlowHost): boolean {
+  return c.isPushStarted && c.cameraState === 'closed' && !c.pusherPending;
 }
 
 /** The preview view exists: the camera can be shown in it from now on. */
@@ -204,26 +243,58 @@ export function onRenderViewCreated(d: D, id: number): void {
   if (c.isPushStarted && c.pusher) void c.pusher.setRenderView(id);
 }
 
-async function pushTo(d: D): Promise<void> {
+/**
+ * Starts the push and says whether a broadcast can go on: not for an address the pusher
+ * cannot push to at all (nothing is then started or reported); a push that failed otherwise
+ * goes on as one that gave up, with "重新推流".
+ */
+async function pushTo(d: D): Promise<boolean> {
   const c = d.room;
   const code = c.pusher ? await d.scope.guard(c.pusher.startPush(c.pushUrl)) : null;
-  if (code === null || code === undefined || code !== 0) d.nativeToast(PushTexts.pushFailed);
+  if (code === PusherCode.unsupportedAddress) {
+    d.nativeToast(PushTexts.unsupportedAddress);
+    return false;
+  }
+  // The camera did not open after all: its failure is on screen already.
+  if (code === PusherCode.notReady) return false;
+  if (code === null || code === undefined || code !== 0) {
+    d.nativeToast(PushTexts.pushFailed);
+    c.pushHealth.interrupted = true;
+  }
+  return true;
 }
 
 export async function startTestPush(d: D): Promise<void> {
   const c = d.room;
   if (c.isTestLive) return;
+  if (!(await pushTo(d))) return;
   d.toast(PushTexts.testStarted);
   c.ifTestLive = 1;
   c.isTestLive = true;
   debugPrint('开始直播了~~');
   d.rebuild();
   startLiveTimer(d);
-  await pushTo(d);
 }
 
+/**
+ * "确认开始" or "开始正式直播". Unlike a test, it reports the start: so the push must have a
+ * camera, and its answer comes before anything is shown or reported as started.
+ */
 export async function startRealPush(d: D): Promise<void> {
   const c = d.room;
+  if (c.isFormalLive || c.formalStarting) return;
+  if (!c.pusher || c.cameraState === 'closed') {
+    d.rebuild();
+    return;
+  }
+  c.formalStarting = true;
+  d.rebuild();
+  const goesOn = await pushTo(d);
+  c.formalStarting = false;
+  if (!goesOn) {
+    d.rebuild();
+    return;
+  }
   let message: string;
   if (c.isTestLive) {
     c.isTestLive = false;
@@ -233,14 +304,59 @@ export async function startRealPush(d: D): Promise<void> {
     c.ifTestLive = 0;
     message = PushTexts.formalStarted;
   }
-  if (c.isFormalLive) return;
   d.toast(message);
   c.isFormalLive = true;
   debugPrint('开始直播了~~');
   d.rebuild();
-  void updateRoomStatus(d, 1);
+  void reportStart(d);
   startLiveTimer(d);
-  await pushTo(d);
+}
+
+/**
+ * "重新推流" after the push gave up: the address again (a fresh one: the old may be refused
+ * now) and a new session; the broadcast's state, goods and chat stay as they are.
+ */
+export async function repush(d: D): Promise<void> {
+  const c = d.room;
+  const h = c.pushHealth;
+  if (h.repushing || !c.pusher) return;
+  h.repushing = true;
+  d.rebuild();
+  try {
+    await getPushUrl(d);
+    if (c.pushUrl === '') {
+      d.toast(PushTexts.noPushUrl);
+      return;
+    }
+    const code = await d.scope.guard(c.pusher.startPush(c.pushUrl));
+    if (code === 0) h.interrupted = false;
+    else d.nativeToast(PushTexts.pushFailed);
+  } finally {
+    h.repushing = false;
+    d.rebuild();
+  }
+}
+
+/**
+ * The back office ended the push (room message 14): the push stops at once, so that no
+ * reconnect broadcasts on while the alert waits, and the clock stops where it stood.
+ */
+export function onPushEndedByServer(
+  d: RoomDeps<
+    Pick<
+      PushFlowHost,
+      'pushEndedByServer' | 'startReportPending' | 'liveTimer' | 'pushHealth' | 'pusher'
+    >
+  >,
+): void {
+  const c = d.room;
+  c.pushEndedByServer = true;
+  c.startReportPending = false;
+  c.liveTimer?.();
+  c.liveTimer = null;
+  c.pushHealth.interrupted = false;
+  c.pusher?.stopPush().catch((error: unknown) => debugPrint('push not stopped', error));
+  d.rebuild();
 }
 
 export function startLiveTimer(d: D): void {

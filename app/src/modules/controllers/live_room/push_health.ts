@@ -45,6 +45,9 @@ export const PushHealthTexts = {
   cameraUnavailable: '相机不可用，请检查相机权限',
   reconnecting: '重连中…',
   imReconnecting: '聊天重连中…',
+  interrupted: '推流中断',
+  interruptedNotice: '推流已中断，请检查网络后重试',
+  repush: '重新推流',
 } as const;
 
 /** The controller's record of the push's health; the views read it, this module writes it. */
@@ -62,6 +65,10 @@ export interface PushHealth {
   goodSince: number | null;
   hintVisible: boolean;
   hintTimer: Cancel | null;
+  /** The push gave up (its reconnects ended, or its start failed): nothing reaches viewers. */
+  interrupted: boolean;
+  /** "重新推流" is fetching the address and starting a new session. */
+  repushing: boolean;
 }
 
 export function newPushHealth(): PushHealth {
@@ -77,6 +84,8 @@ export function newPushHealth(): PushHealth {
     goodSince: null,
     hintVisible: false,
     hintTimer: null,
+    interrupted: false,
+    repushing: false,
   };
 }
 
@@ -102,6 +111,9 @@ export function onPusherEvent(
     case 'onPushStatusUpdate': {
       const update = param as PushStatusUpdate;
       h.status = update.status;
+      // Given up stays given up until a new session is under way.
+      if (update.gaveUp) h.interrupted = true;
+      else if (update.status !== 'disconnected') h.interrupted = false;
       // Figures from before a reconnect say nothing about the new connection.
       if (update.status !== 'connected') h.poorSince = h.goodSince = null;
       d.rebuild();

@@ -57,8 +57,8 @@ export interface RoomDeps<R> {
   showLoading(): void;
   hideLoading(): void;
   alert(options: AlertDialogOptions): void;
-  /** Closes the live room's route, with `result`, and every dialog above it. */
-  leaveRoom(result?: unknown): void;
+  /** Closes the live room's route and every dialog above it. */
+  leaveRoom(): void;
   /** Back to the room list, closing the live room and everything above it. */
   backToRoomList(): void;
   now(): number;
@@ -106,10 +106,10 @@ export function createRoomDeps<R>(room: R, scope: Scope, update: () => void): Ro
     showLoading: () => LoadingUtil.show(),
     hideLoading: () => LoadingUtil.hide(),
     alert: (options) => void showAlertDialog(options),
-    leaveRoom: (result) => {
+    leaveRoom: () => {
       // Whatever opened over the room meanwhile (a dialog, Back's question) goes with it.
       nav.popUntil('/liveRoom');
-      nav.pop(result);
+      nav.pop();
     },
     backToRoomList: () => void nav.popUntil('/roomList'),
     now: () => Date.now(),

@@ -9,6 +9,7 @@ import {
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { enqueueChat } from './chat_feed';
 import { NOTICE_KINDS, startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
+import { onPushEndedByServer, type PushFlowHost } from './push_flow';
 import { getRankList, type RankResultsHost } from './rank_results';
 import type { RoomDeps } from './room_deps';
 import { decodeCustomData, decodeRoomMessage, type ChatItem } from './room_message';
@@ -20,8 +21,14 @@ export type RoomFigures = Pick<
   'onlineNum' | 'likeNum' | 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'
 >;
 
+/** What the back office's end of the push stops. */
+type PushEndHost = Pick<
+  PushFlowHost,
+  'pushEndedByServer' | 'startReportPending' | 'liveTimer' | 'pushHealth' | 'pusher'
+>;
+
 /** What the two listeners read and change of the live room controller. */
-export interface RoomEventsHost extends NoticeHost, RankResultsHost {
+export interface RoomEventsHost extends NoticeHost, RankResultsHost, PushEndHost {
   liveRoom: (RoomFigures & Pick<LiveRoomModel, 'id'>) | null;
   showGift: boolean;
   endRequested: boolean;
@@ -142,7 +149,10 @@ export function handleRoomMessage(
       d.rebuild();
       return;
     case 'pushEnded':
-      if (!host.endRequested) showPushEndedAlert(d);
+      // The anchor's own end is on its way: that path leaves the room.
+      if (host.endRequested) return;
+      onPushEndedByServer(d);
+      showPushEndedAlert(d);
       return;
     case 'chat':
       enqueueChat(host, message.chat);

@@ -5,7 +5,7 @@ import { BackArrowIcon } from '../../../widgets/icons';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { MyLiveRoomController } from '../../controllers/my_live_room_controller';
 import type { ImConnectionState } from '../../controllers/live_room/im_session';
-import { canStart, isOwner } from '../../controllers/live_room/push_flow';
+import { cameraNotReady, canStart, isOwner } from '../../controllers/live_room/push_flow';
 import { GiftView } from './gift_view';
 import { GoodsBagButton, OnWallGoodsView } from './goods_views';
 import { LiveSummaryView } from './live_summary_view';
@@ -197,6 +197,7 @@ const PushButtonSlot = bind(PushButton, (r) => ({
   shown: isOwner(r.liveRoom) && r.isPushStarted,
   isFormalLive: r.isFormalLive,
   isTestLive: r.isTestLive,
+  formalStarting: r.formalStarting,
   handlePushAction: r.handlePushAction,
   startRealPush: r.startRealPush,
 }));
@@ -281,6 +282,8 @@ const ClockChipSlot = bind(ClockChip, (r) => ({
   initialised: r.initialised,
   isPushStarted: r.isPushStarted,
   status: r.pushHealth.status,
+  interrupted: r.pushHealth.interrupted,
+  pushEndedByServer: r.pushEndedByServer,
   panelOpen: r.pushHealth.panelOpen,
   liveHours: r.liveHours,
   liveMinutes: r.liveMinutes,
@@ -296,4 +299,11 @@ const PushHealthPanelSlot = bind(PushHealthPanel, (r) => ({
 const PushHealthNoticesSlot = bind(PushHealthNotices, (r) => ({
   camera: r.pushHealth.camera,
   hintVisible: r.pushHealth.hintVisible,
+  interrupted: r.pushHealth.interrupted && !r.pushEndedByServer,
+  repushing: r.pushHealth.repushing,
+  cameraNotReady: cameraNotReady(r) && !r.anchorAway,
+  startReportPending: r.startReportPending,
+  endReportFailed: r.endReportFailed,
+  repush: r.repush,
+  reopenCamera: r.reopenCamera,
 }));

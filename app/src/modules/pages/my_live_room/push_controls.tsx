@@ -69,12 +69,15 @@ export function PushButton({
   shown,
   isFormalLive,
   isTestLive,
+  formalStarting,
   handlePushAction,
   startRealPush,
 }: {
   shown: boolean;
   isFormalLive: boolean;
   isTestLive: boolean;
+  /** The formal start waits for the push's answer: one tap is enough. */
+  formalStarting: boolean;
   handlePushAction: (start: boolean) => Promise<void>;
   startRealPush: () => Promise<void>;
 }): ReactNode {
@@ -86,6 +89,7 @@ export function PushButton({
       type="button"
       className={`push-button push-button--${tone}`}
       data-testid="live_room.push_button"
+      disabled={formalStarting}
       onClick={() => {
         if (isFormalLive) void handlePushAction(false);
         else void startRealPush();
