@@ -304,7 +304,7 @@ describe('the live room when the broadcast is in trouble', () => {
       });
       await vi.advanceTimersByTimeAsync(0);
     });
-    const chip = within(page).getByRole('button', { name: '直播状态' });
+    const chip = within(page).getByTestId('live_room.clock');
     expect(chip.textContent).toBe('推流中断');
     expect(dot(page).className).toContain('--interrupted');
     expect(notices(page)).toContain('推流已中断，请检查网络后重试');
