@@ -1,6 +1,7 @@
 import type { StatusHistoryEntry } from '@vantilo/contract';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Backoffice } from '../../fixtures';
+import { LiveRoomPage } from './live_room_page';
 import { LoginPage } from './login_page';
 import { RoomListPage } from './room_list_page';
 
@@ -88,4 +89,23 @@ export async function anchorWithLiveScene(
   await setMediaPermission('camera', 'granted');
   await setMediaPermission('microphone', 'granted');
   return { rooms, sceneId: String(id) };
+}
+
+/** A new anchor with one scene not yet started, signed in and in its live room with IM up. */
+export async function openNewRoom(
+  page: Page,
+  backoffice: Backoffice,
+  phone: string,
+  title: string,
+): Promise<{ room: LiveRoomPage; sceneId: string }> {
+  await createAnchor(backoffice, phone);
+  const scene = await createScene(backoffice, phone, {
+    sceneTitle: title,
+    liveStartTime: Date.now() + 3_600_000,
+  });
+  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
+  await rooms.card(title).click();
+  const room = new LiveRoomPage(page);
+  await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+  return { room, sceneId: String(scene.id) };
 }

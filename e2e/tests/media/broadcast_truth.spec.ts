@@ -1,28 +1,9 @@
-import type { Page, Route } from '@playwright/test';
-import { expect, test, type Backoffice } from '../../fixtures';
+import type { Route } from '@playwright/test';
+import { expect, test } from '../../fixtures';
 import { HealthViews, framesNow, startFormalBroadcast, stream } from '../../pages/screens/health';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
 import { RoomListPage } from '../../pages/screens/room_list_page';
-import { createAnchor, createScene, signIn, statusHistory } from '../../pages/screens/session';
-
-/** A new anchor with one scene not yet started, in its live room with IM up. */
-async function openNewRoom(
-  page: Page,
-  backoffice: Backoffice,
-  phone: string,
-  title: string,
-): Promise<{ room: LiveRoomPage; sceneId: string }> {
-  await createAnchor(backoffice, phone);
-  const scene = await createScene(backoffice, phone, {
-    sceneTitle: title,
-    liveStartTime: Date.now() + 3_600_000,
-  });
-  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
-  await rooms.card(title).click();
-  const room = new LiveRoomPage(page);
-  await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
-  return { room, sceneId: String(scene.id) };
-}
+import { openNewRoom, statusHistory } from '../../pages/screens/session';
 
 const STATUS_PATH = '**/updateLiveSceneStatus';
 

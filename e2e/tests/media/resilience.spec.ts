@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import type { WebPusherPort } from '../../../app/src/platform/pusher/web';
 import { startRestartableBackoffice } from '../../backoffice';
 import { expect, test, type Backoffice } from '../../fixtures';
@@ -11,26 +10,7 @@ import {
   trackPeerConnections,
 } from '../../pages/screens/health';
 import { LiveRoomPage, dropImUser, imMembers } from '../../pages/screens/live_room_page';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
-
-/** A new anchor with one scene not yet started, in its live room. */
-async function openNewRoom(
-  page: Page,
-  backoffice: Backoffice,
-  phone: string,
-  title: string,
-): Promise<{ room: LiveRoomPage; sceneId: string }> {
-  await createAnchor(backoffice, phone);
-  const scene = await createScene(backoffice, phone, {
-    sceneTitle: title,
-    liveStartTime: Date.now() + 3_600_000,
-  });
-  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
-  await rooms.card(title).click();
-  const room = new LiveRoomPage(page);
-  await expect(room.imState).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
-  return { room, sceneId: String(scene.id) };
-}
+import { openNewRoom, signIn } from '../../pages/screens/session';
 
 /** The seconds a chip's clock text shows; -1 for anything else ("重连中…"). */
 function clockSeconds(text: string | null): number {
