@@ -28,6 +28,10 @@ export default defineConfig({
           root: './backoffice',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          // Each test builds the app and speaks to it over real sockets; beside the gateway's
+          // ffmpeg and the other checks of `npm test`, 5 s is too short a guard against a hang.
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],
