@@ -29,23 +29,30 @@ type Host = Record<string, unknown> & {
   buyingUserQueue: unknown[][];
   paidUserQueue: unknown[][];
 };
+/** The room's dependency object as these handlers use it: the state, its scope, the clock. */
+interface Deps {
+  room: Host;
+  scope: Scope;
+  rebuild(): void;
+  now(): number;
+}
 const { Scope } = await load<{ Scope: new () => Scope }>('framework/scope.ts');
 const { initAnimation } = await load<{
-  initAnimation: (host: Host, scope: Scope, rebuild: () => void) => void;
+  initAnimation: (d: Deps) => void;
 }>('modules/controllers/live_room/notice_cycle.ts');
 const { handleRoomMessage, handleNewMessage } = await load<{
-  handleRoomMessage: (host: Host, deps: object, groupId: string, text: string) => void;
-  handleNewMessage: (host: Host, deps: object, message: object) => void;
+  handleRoomMessage: (d: Deps, groupId: string, text: string) => void;
+  handleNewMessage: (d: Deps, message: object) => void;
 }>('modules/controllers/live_room/room_events.ts');
 const { handleChatTimer } = await load<{
-  handleChatTimer: (host: Host, scope: Scope, rebuild: () => void) => void;
+  handleChatTimer: (d: Deps) => void;
 }>('modules/controllers/live_room/chat_feed.ts');
 
 const GOAL = 1.5;
 const BATCH = 20_000;
 const FLOOD = 1_000_000;
 
-function makeHost(): { host: Host; scope: Scope } {
+function makeRoom(now: () => number = Date.now): Deps {
   const scope = new Scope();
   const host = {
     liveRoom: {
@@ -68,10 +75,11 @@ function makeHost(): { host: Host; scope: Scope } {
     winnerFetchedAt: 0,
     inviteRankFetchedAt: 0,
     consumeRankFetchedAt: 0,
-    _getRankList: () => undefined,
+    roomMessageCount: 0,
   } as unknown as Host;
-  initAnimation(host, scope, () => {});
-  return { host, scope };
+  const d: Deps = { room: host, scope, rebuild: () => {}, now };
+  initAnimation(d);
+  return d;
 }
 
 /** What a busy room's group carries, by share: entries, likes, figures, chat, buying, paying. */
@@ -120,11 +128,10 @@ function nativeParse(): number {
 
 /** Each round on a fresh room, so that every round does the same queue work. */
 function handleAll(): number {
-  const { host, scope } = makeHost();
-  const deps = { rebuild: () => {} };
-  for (const text of texts) handleRoomMessage(host, deps, '12', text);
-  scope.close();
-  return host.pendingChatList.length;
+  const d = makeRoom();
+  for (const text of texts) handleRoomMessage(d, '12', text);
+  d.scope.close();
+  return d.room.pendingChatList.length;
 }
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
@@ -159,15 +166,14 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 gc();
 const heapBefore = process.memoryUsage().heapUsed;
-const { host, scope } = makeHost();
-const deps = { rebuild: () => {} };
-const max = { pendingChatList: 0, chatList: 0, noticeGroups: 0, groupSize: 0 };
 let clock = Date.now();
-const floodDeps = { ...deps, now: () => clock };
+const floodRoom = makeRoom(() => clock);
+const { room: host, scope } = floodRoom;
+const max = { pendingChatList: 0, chatList: 0, noticeGroups: 0, groupSize: 0 };
 const t0 = performance.now();
 for (let i = 0; i < FLOOD; i++) {
   if (i % 4 === 3) {
-    handleNewMessage(host, floodDeps, {
+    handleNewMessage(floodRoom, {
       groupId: '12',
       sender: `u${i}`,
       nickName: `观众${i % 1000}`,
@@ -176,11 +182,11 @@ for (let i = 0; i < FLOOD; i++) {
       customElem: null,
     });
   } else {
-    handleRoomMessage(host, floodDeps, '12', texts[i % BATCH]!);
+    handleRoomMessage(floodRoom, '12', texts[i % BATCH]!);
   }
   if (i % 10_000 === 9_999) {
     clock += 1000;
-    handleChatTimer(host, scope, () => {});
+    handleChatTimer(floodRoom);
   }
   if (i % 1000 === 0) {
     max.pendingChatList = Math.max(max.pendingChatList, host.pendingChatList.length);

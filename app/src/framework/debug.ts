@@ -41,14 +41,13 @@ export function redactSecrets<T extends string | object>(input: T): T {
   return redactValue(input, new WeakSet()) as T;
 }
 
-function isDebugBuild(): boolean {
-  // Plain Node (scripts, benches) has no import.meta.env.
-  return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
-}
+// Plain Node (scripts, benches) has no import.meta.env. Read once: a debug line that is not
+// printed must cost nothing, for it is written on every room message.
+const DEBUG_BUILD = (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
 
 /** Prints in debug builds only; every part passes through `redactSecrets`. */
 export function debugPrint(...parts: unknown[]): void {
-  if (!isDebugBuild()) return;
+  if (!DEBUG_BUILD) return;
   console.debug(
     ...parts.map((part) =>
       typeof part === 'string' || (part !== null && typeof part === 'object')

@@ -1,16 +1,21 @@
+/** The numbers a JS number cannot stand for as they came: one class to test against. */
+abstract class KeptNumber {}
+
 /**
  * A JSON real: a number whose lexeme had a fraction or an exponent ("12.0", "0.5", "1e3").
  * Integers stay plain JS numbers, so records stay easy to use; only reals are wrapped, so
  * that 12.0 keeps its kind through a read, a write and the plain number form.
  */
-export class JsonReal {
-  constructor(readonly value: number) {}
+export class JsonReal extends KeptNumber {
+  constructor(readonly value: number) {
+    super();
+  }
 
-  valueOf(): number {
+  override valueOf(): number {
     return this.value;
   }
 
-  toString(): string {
+  override toString(): string {
     return plainNumber(this);
   }
 
@@ -24,15 +29,17 @@ export class JsonReal {
  * A JSON integer past the doubles' exact range (beyond ±(2^53 − 1)), kept digit for digit:
  * servers with 64-bit ids send such numbers, and an id must go back as it came.
  */
-export class JsonBigInt {
-  constructor(readonly value: bigint) {}
+export class JsonBigInt extends KeptNumber {
+  constructor(readonly value: bigint) {
+    super();
+  }
 
   /** Close enough to compare and count with; the digits stay in `value`. */
-  valueOf(): number {
+  override valueOf(): number {
     return Number(this.value);
   }
 
-  toString(): string {
+  override toString(): string {
     return this.value.toString();
   }
 
@@ -53,7 +60,7 @@ export function real(value: number): JsonReal {
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {
-  return typeof value === 'number' || value instanceof JsonReal || value instanceof JsonBigInt;
+  return typeof value === 'number' || value instanceof KeptNumber;
 }
 
 /** True for a JSON real, and for a JS number that is not whole (it can only be a real). */
@@ -66,8 +73,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !(value instanceof JsonReal) &&
-    !(value instanceof JsonBigInt)
+    !(value instanceof KeptNumber)
   );
 }
 
@@ -177,16 +183,46 @@ function wrapReals(value: unknown): JsonValue {
   return obj as JsonObject;
 }
 
+// Every real lexeme has a digit, then '.', 'e' or 'E', then a digit or a sign: a text without
+// that shape (most room messages) holds integers only.
+const REAL_SHAPED = /\d[.eE][\d+-]/;
+
+/** True when a native parse holds a number that an integer lexeme past 2^53 would give. */
+function hasBigInteger(value: unknown): boolean {
+  if (typeof value === 'number') return !(value <= MAX_SAFE && value >= -MAX_SAFE);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if ((typeof item === 'object' || typeof item === 'number') && hasBigInteger(item))
+        return true;
+    }
+    return false;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    const item = obj[key];
+    if ((typeof item === 'object' || typeof item === 'number') && hasBigInteger(item)) return true;
+  }
+  return false;
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
 /**
  * Reads JSON text, keeping integer and real numbers apart: integers as numbers (JsonBigInt past
  * 2^53), reals as JsonReal. Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
+ * The native parser reads every text once; only a text it would make lossy (a whole real, an
+ * integer past 2^53) is read again, lexeme by lexeme.
  */
 export function parseJson(text: string): JsonValue {
+  const value = JSON.parse(text) as JsonValue;
+  if (!REAL_SHAPED.test(text)) return hasBigInteger(value) ? parseJsonExact(text) : value;
   switch (numbersIn(text)) {
     case INTEGERS_ONLY:
-      return JSON.parse(text) as JsonValue;
+      return value;
     case SOME_REALS:
-      return wrapReals(JSON.parse(text));
+      return wrapReals(value);
     default:
       return parseJsonExact(text);
   }

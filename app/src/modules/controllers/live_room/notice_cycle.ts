@@ -106,12 +106,16 @@ export function initAnimation(d: RoomDeps<NoticeHost>): void {
   scope.own(() => scale.dispose());
 }
 
-/** Starts a kind's pill cycle unless one is running; a running cycle picks its queue up itself. */
-export function startNoticeCycle(host: NoticeHost, kind: NoticeKind): void {
+/**
+ * Starts a kind's pill cycle unless one is running; a running cycle picks its queue up itself.
+ * `now` is the clock already read for the message (a clock read costs as much as reading a small
+ * message).
+ */
+export function startNoticeCycle(host: NoticeHost, kind: NoticeKind, now?: number): void {
   const names = NOTICE_KINDS[kind];
   const slide = host[names.slide];
   const fade = host[names.fade];
-  if (!slide.isAnimating && !fade.isAnimating) slide.forward();
+  if (slide.status(now) !== 'forward' && fade.status(now) !== 'forward') slide.forward();
 }
 
 /** The message a pill shows: the last of the head group. */

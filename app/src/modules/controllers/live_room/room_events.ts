@@ -70,6 +70,7 @@ export function queueNotice(
   kind: NoticeKind,
   message: JsonObject,
   stamp: string,
+  now?: number,
 ): void {
   const queue = host[NOTICE_KINDS[kind].queue];
   // Each stamp has at most one group, most often the newest: searched from the end.
@@ -83,7 +84,8 @@ export function queueNotice(
   }
   if (group) {
     group.push(message);
-    if (group.length > NOTICE_GROUP_SIZE_CAP) group.splice(0, group.length - NOTICE_GROUP_SIZE_CAP);
+    // One in, one out: a shift, not a splice, which would build an array per message.
+    if (group.length > NOTICE_GROUP_SIZE_CAP) group.shift();
   } else {
     queue.push([message]);
     if (queue.length > NOTICE_GROUP_CAP) {
@@ -91,7 +93,7 @@ export function queueNotice(
       debugPrint(`${kind} notices full: the oldest waiting group was dropped`);
     }
   }
-  startNoticeCycle(host, kind);
+  startNoticeCycle(host, kind, now);
 }
 
 /** The server's custom data to the group: one room message. */
@@ -103,7 +105,8 @@ export function handleRoomMessage(
   const host = d.room;
   host.roomMessageCount++;
   debugPrint('收到房间消息：', groupId);
-  const decoded = decodeRoomMessage(String(text), d.now());
+  const now = d.now();
+  const decoded = decodeRoomMessage(String(text), now);
   if (!decoded.ok) {
     debugPrint('error:', decoded.error);
     return;
@@ -113,7 +116,7 @@ export function handleRoomMessage(
   const room = host.liveRoom;
   switch (message.kind) {
     case 'entered':
-      queueNotice(host, 'enter', message.json, message.time);
+      queueNotice(host, 'enter', message.json, message.time, now);
       if (room) room.onlineNum = message.onlineNum;
       d.rebuild();
       return;
@@ -122,11 +125,11 @@ export function handleRoomMessage(
       d.rebuild();
       return;
     case 'buying':
-      queueNotice(host, 'buying', message.json, message.time);
+      queueNotice(host, 'buying', message.json, message.time, now);
       d.rebuild();
       return;
     case 'paid':
-      queueNotice(host, 'paid', message.json, message.time);
+      queueNotice(host, 'paid', message.json, message.time, now);
       d.rebuild();
       return;
     case 'giftHidden':
