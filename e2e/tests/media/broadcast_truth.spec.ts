@@ -19,13 +19,21 @@ async function endBroadcast(room: LiveRoomPage): Promise<void> {
 }
 
 test.describe('the broadcast tells the truth', () => {
-  test('the back office ends the push: it stops at once, and no reconnect broadcasts on while the alert waits', async ({
+  test('the back office ends the push: it stops at once, no reconnect broadcasts on while the alert waits, the end is recorded', async ({
     page,
     backoffice,
   }) => {
     test.setTimeout(90_000);
+    // The push addresses the app is handed.
+    const pushUrls: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('getLiveScenePushUrl')) return;
+      const answer = (await response.json()) as { data?: unknown };
+      if (typeof answer.data === 'string') pushUrls.push(answer.data);
+    });
     const { room, sceneId } = await openNewRoom(page, backoffice, '13700001701', '后台结束专场');
     await startFormalBroadcast(room, backoffice, sceneId);
+    expect(pushUrls).toHaveLength(1);
     // # the operator ends the push; nobody taps the alert
     await backoffice.consoleApi(`/scenes/${sceneId}/end-push`, { method: 'POST' });
     await expect(room.dialog()).toContainText('后台结束了推流');
@@ -35,6 +43,14 @@ test.describe('the broadcast tells the truth', () => {
       expect((await stream(backoffice, sceneId)).live, `a session ${second} s on`).toBe(false);
       if (second < 20) await page.waitForTimeout(1_000);
     }
+    // * the server recorded the end, and refuses the old push address any further session
+    expect((await statusHistory(backoffice, sceneId)).at(-1)?.[0]).toBe(3);
+    const again = await fetch(pushUrls[0]!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/sdp' },
+      body: 'v=0\r\n',
+    });
+    expect(again.status).toBe(403);
     // * the clock stopped where it stood
     const shown = await new HealthViews(page).chipText.textContent();
     await page.waitForTimeout(1_500);
