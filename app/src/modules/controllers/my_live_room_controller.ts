@@ -30,7 +30,7 @@ import { configGroupListener, configMessageListener } from './live_room/room_eve
 import { updateRoomStatus } from './live_room/room_status';
 import { ScrollController } from './live_room/scroll_controller';
 import type { AnimationController } from './live_room/tween';
-import type { ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
+import type { BeautyKind, ChatItem, NoticeGroup, ResolutionOption } from './live_room/types';
 
 /**
  * The live room's one controller: the only copy of a broadcast's state, under its documented
@@ -219,8 +219,7 @@ export class MyLiveRoomController extends Controller {
   switchRenderMirror = (): void => camera.switchRenderMirror(this._d);
   showBeautySettingDialog = (): void => camera.showBeautySettingDialog(this._d);
   /** A beauty slider moved: the level is stored truncated and handed to the beauty manager. */
-  setBeauty = (kind: camera.BeautyKind, value: number): void =>
-    camera.setBeauty(this._d, kind, value);
+  setBeauty = (kind: BeautyKind, value: number): void => camera.setBeauty(this._d, kind, value);
 
   // ---- chat feed and notices ----
 

@@ -12,7 +12,7 @@ import {
 import { bitrateFor, noteBitrate, type PushHealthHost } from './push_health';
 import type { RoomDeps } from './room_deps';
 import type { BeautySheetHost, ResolutionDialogHost } from './room_popups';
-import type { ResolutionOption } from './types';
+import type { BeautyKind, ResolutionOption } from './types';
 
 /** The resolution choices, lowest first; the last one is the default. */
 export const RESOLUTION_OPTIONS: readonly ResolutionOption[] = Object.freeze([
@@ -26,8 +26,6 @@ export const RESOLUTION_OPTIONS: readonly ResolutionOption[] = Object.freeze([
 export const CameraTexts = {
   switchFailed: '切换摄像头失败',
 } as const;
-
-export type BeautyKind = 'beauty' | 'whiteness' | 'ruddy';
 
 /** The controller's fields that the camera tools read and write. */
 export interface CameraHost extends PushHealthHost {

@@ -1,8 +1,7 @@
 import { token, type Controller } from '../../../framework';
 import type { LiveGoodsModel } from '../../models/live_goods_model';
 import type { PrizeWinningModel } from '../../models/prize_winning_model';
-import type { BeautyKind } from './camera_controls';
-import type { ResolutionOption } from './types';
+import type { BeautyKind, ResolutionOption } from './types';
 
 /** What a sheet that follows the room listens to. */
 type Follows = Pick<Controller, 'subscribe'>;

@@ -22,3 +22,6 @@ export interface ResolutionOption {
 
 /** 1: the winners of one draw; 2: the invitation rank; 3: the consumption rank. */
 export type RankType = 1 | 2 | 3;
+
+/** The three beauty levels a slider sets. */
+export type BeautyKind = 'beauty' | 'whiteness' | 'ruddy';

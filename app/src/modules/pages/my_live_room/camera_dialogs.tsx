@@ -1,15 +1,12 @@
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { nav, useSelect } from '../../../framework';
 import { BEAUTY_LEVEL_MAX as BEAUTY_MAX } from '../../../platform/pusher';
-import {
-  BEAUTY_DIVISIONS,
-  stopValue,
-  type BeautyKind,
-} from '../../controllers/live_room/camera_controls';
+import { BEAUTY_DIVISIONS, stopValue } from '../../controllers/live_room/camera_controls';
 import type {
   BeautySheetHost,
   ResolutionDialogHost,
 } from '../../controllers/live_room/room_popups';
+import type { BeautyKind } from '../../controllers/live_room/types';
 import './camera_dialogs.css';
 
 function ResolutionDialog({
