@@ -9,6 +9,7 @@ import {
   type Size,
   type YuvColour,
 } from './frame_source';
+import { BEAUTY_LEVEL_MAX, beautyLevel } from './index';
 
 export type { FramePath, Size } from './frame_source';
 
@@ -21,8 +22,7 @@ export interface BeautyLevels {
 
 /** How a level maps to a shader strength: 0 → none, 9 → the strongest we ship. */
 export function strength(level: number, max: number): number {
-  const clamped = Math.min(9, Math.max(0, Math.trunc(level)));
-  return (clamped / 9) * max;
+  return (beautyLevel(level) / BEAUTY_LEVEL_MAX) * max;
 }
 
 /**
