@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IngestSilence } from '../../src/platform/pusher/ingest_silence';
+import { IngestSilence, heardFromIngest } from '../../src/platform/pusher/ingest_silence';
 
 /**
  * Reads every 500 ms: `answers` says at which read times the ingest had sent something new.
@@ -87,5 +87,44 @@ describe('a silent ingest', () => {
     // and then a limit of the pace of both: 3 × 1.75 s, not 1.5 s
     const again = (t: number) => t >= 20_000 && t <= 22_000;
     expect(goneAt(again, 40_000, silence, 20_000)).toBe(27_500);
+  });
+
+  it('a receiver report that came since the last read dates the answer; an older one does not', () => {
+    const fresh = new IngestSilence();
+    expect(fresh.update(0, 0)).toBe(false);
+    // answers found by the reads at 1, 2, 3, 4 s, the reports having come 100 ms before each
+    for (let s = 1; s <= 4; s++)
+      expect(fresh.update(s * 46, s * 1_000, s * 1_000 - 100)).toBe(false);
+    // * silent for three gaps of 1 s from the last report (3.9 s), not from the read (4 s)
+    expect(fresh.update(184, 6_850, 3_900)).toBe(false);
+    expect(fresh.update(184, 6_900, 3_900)).toBe(true);
+
+    const stale = new IngestSilence();
+    expect(stale.update(0, 0)).toBe(false);
+    // the bytes that grew were not a report: the last report is from before the last read
+    for (let s = 1; s <= 4; s++) expect(stale.update(s * 46, s * 1_000, 0)).toBe(false);
+    expect(stale.update(184, 6_900, 0)).toBe(false);
+    expect(stale.update(184, 7_000, 0)).toBe(true);
+  });
+});
+
+describe('what a report tells of the ingest', () => {
+  const report = (...entries: Record<string, unknown>[]) =>
+    new Map(entries.map((e, i) => [String(i), e])) as unknown as RTCStatsReport;
+
+  it.each([
+    ['no transport yet', report(), { bytes: null, at: null, reportAt: null }],
+    [
+      'the bytes, the time, the latest receiver report of audio and video',
+      report(
+        { type: 'transport', bytesReceived: 1789, timestamp: 5_000 },
+        { type: 'remote-inbound-rtp', kind: 'audio', timestamp: 4_200 },
+        { type: 'remote-inbound-rtp', kind: 'video', timestamp: 4_700 },
+        { type: 'inbound-rtp', timestamp: 4_990 },
+      ),
+      { bytes: 1789, at: 5_000, reportAt: 4_700 },
+    ],
+  ])('%s', (_, stats, expected) => {
+    expect(heardFromIngest(stats)).toEqual(expected);
   });
 });

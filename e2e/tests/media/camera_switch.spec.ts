@@ -2,8 +2,7 @@ import type { Page } from '@playwright/test';
 import type { WebPusherPort } from '../../../app/src/platform/pusher/web';
 import { expect, test, type Backoffice } from '../../fixtures';
 import { HealthViews, framesNow, startFormalBroadcast, stream } from '../../pages/screens/health';
-import { LiveRoomPage } from '../../pages/screens/live_room_page';
-import { createAnchor, createScene, signIn } from '../../pages/screens/session';
+import { openNewRoom } from '../../pages/screens/session';
 
 type Requests = {
   /** Each camera request: the facing mode asked for, and the pusher's live video tracks then. */
@@ -54,18 +53,11 @@ const isFront = (page: Page) =>
     return port.lastPusher!.getDeviceManager().isFrontCamera();
   });
 
+/** A new anchor's scene in a formal broadcast, frames at the ingest. */
 async function formalBroadcast(page: Page, backoffice: Backoffice, phone: string, title: string) {
-  await createAnchor(backoffice, phone);
-  const scene = await createScene(backoffice, phone, {
-    sceneTitle: title,
-    liveStartTime: Date.now() + 3_600_000,
-  });
-  const rooms = await signIn(page, backoffice.baseURL, phone, 'secret123');
-  await rooms.card(title).click();
-  const room = new LiveRoomPage(page);
-  const sceneId = String(scene.id);
-  await startFormalBroadcast(room, backoffice, sceneId);
-  return { room, sceneId };
+  const opened = await openNewRoom(page, backoffice, phone, title);
+  await startFormalBroadcast(opened.room, backoffice, opened.sceneId);
+  return opened;
 }
 
 /** Frames keep arriving at the ingest, on the session it had. */

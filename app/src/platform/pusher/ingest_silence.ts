@@ -10,6 +10,7 @@
 export class IngestSilence {
   private _received = -1;
   private _heardAt = 0;
+  private _readAt = -Infinity;
   private _longestGapMs = 0;
   private _gapsMs = 0;
   private _gaps = 0;
@@ -27,8 +28,14 @@ export class IngestSilence {
     this._answers = 0;
   }
 
-  /** One statistics read: the bytes received from the ingest so far. True when it counts as gone. */
-  update(received: number, now: number): boolean {
+  /**
+   * One statistics read: the bytes received from the ingest so far, and when its latest
+   * receiver report arrived (on the same clock as `now`), which dates an answer better than the
+   * read that found it. True when the ingest counts as gone.
+   */
+  update(received: number, now: number, reportAt: number | null = null): boolean {
+    const readBefore = this._readAt;
+    this._readAt = now;
     if (this._received < 0 || received < this._received) {
       this._received = received;
       this._heardAt = now;
@@ -36,13 +43,15 @@ export class IngestSilence {
     }
     if (received > this._received) {
       this._received = received;
+      // A report that came since the last read is when the ingest spoke; else the read says it.
+      const at = reportAt !== null && reportAt > readBefore && reportAt <= now ? reportAt : now;
       if (this._answers > 0) {
-        const gap = now - this._heardAt;
+        const gap = at - this._heardAt;
         this._longestGapMs = Math.max(this._longestGapMs, gap);
         this._gapsMs += gap;
         this._gaps++;
       }
-      this._heardAt = now;
+      this._heardAt = at;
       this._answers++;
       return false;
     }
@@ -52,12 +61,25 @@ export class IngestSilence {
   }
 }
 
-/** The bytes the connection has received from the ingest, from a `getStats` report. */
-export function bytesFromIngest(report: RTCStatsReport): number | null {
+/**
+ * What a `getStats` report tells of the ingest: the bytes received from it so far (null without
+ * a transport), the report's time, and when its latest receiver report arrived.
+ */
+export function heardFromIngest(report: RTCStatsReport): {
+  bytes: number | null;
+  at: number | null;
+  reportAt: number | null;
+} {
   let bytes: number | null = null;
+  let at: number | null = null;
+  let reportAt: number | null = null;
   report.forEach((entry: Record<string, unknown>) => {
-    if (entry.type === 'transport' && typeof entry.bytesReceived === 'number')
+    if (entry.type === 'transport' && typeof entry.bytesReceived === 'number') {
       bytes = (bytes ?? 0) + entry.bytesReceived;
+      if (typeof entry.timestamp === 'number') at = entry.timestamp;
+    }
+    if (entry.type === 'remote-inbound-rtp' && typeof entry.timestamp === 'number')
+      reportAt = Math.max(reportAt ?? -Infinity, entry.timestamp);
   });
-  return bytes;
+  return { bytes, at, reportAt };
 }

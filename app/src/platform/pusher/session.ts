@@ -1,4 +1,4 @@
-import { IngestSilence, bytesFromIngest } from './ingest_silence';
+import { IngestSilence, heardFromIngest } from './ingest_silence';
 import {
   PusherCode,
   type PushStatistics,
@@ -270,8 +270,10 @@ export class PushSession {
       return;
     }
     if (pc !== this._pc) return;
-    const received = bytesFromIngest(report);
-    if (received !== null && this._silence.update(received, Date.now())) {
+    const heard = heardFromIngest(report);
+    // The report's own clock, which its receiver-report times are on.
+    const now = heard.at ?? Date.now();
+    if (heard.bytes !== null && this._silence.update(heard.bytes, now, heard.reportAt)) {
       // The ingest went silent (a lost network, an ingest gone): a new session at once rather
       // than after ICE's own timeout and the grace for brief outages.
       this._scheduleReconnect();
