@@ -81,9 +81,30 @@ export async function main(): Promise<void> {
   });
 }
 
-/** The frame callback runs before the paint; the task it queues runs once painted. */
+/**
+ * Runs `callback` once the first contentful paint is on screen: work started earlier (a chunk
+ * to fetch and evaluate) holds that frame back. Where the browser reports no paints, a frame and
+ * a task after it; a hidden page, which draws no frames, after a second.
+ */
 function afterFirstPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(fallback);
+    setTimeout(callback, 0);
+  };
+  const fallback = setTimeout(run, 1000);
+  let observer: PerformanceObserver | undefined;
+  if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => run());
+  }
 }
 
 /**

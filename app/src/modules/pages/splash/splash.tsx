@@ -10,6 +10,8 @@ export function Splash(): ReactNode {
       <img
         className="splash__picture"
         src="assets/images/launch_image.png"
+        // Decoded off the first frame: the slogans paint without waiting for the picture.
+        decoding="async"
         alt=""
         draggable={false}
       />
@@ -17,6 +19,7 @@ export function Splash(): ReactNode {
         <img
           className="splash__logo"
           src="assets/images/icon-logo.png"
+          decoding="async"
           alt="Vantilo直播"
           data-testid="splash-logo"
           style={{ opacity: c.logoOpacity, transitionDuration: `${SPLASH_DELAY_MS}ms` }}
