@@ -38,7 +38,7 @@ test('the pusher loses its WebGL context mid-broadcast: frames reach the ingest 
   backoffice,
 }) => {
   test.setTimeout(90_000);
-  const phone = '13700001501';
+  const phone = '13700001601';
   await createAnchor(backoffice, phone);
   const scene = await createScene(backoffice, phone, {
     sceneTitle: '画布丢失专场',
