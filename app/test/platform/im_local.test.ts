@@ -102,9 +102,11 @@ function client(options: Partial<ConstructorParameters<typeof LocalIm>[0]> = {})
   return im;
 }
 
-async function signedInAndJoined(): Promise<{ im: LocalIm; events: string[] }> {
+async function signedInAndJoined(
+  options: Parameters<typeof client>[0] = {},
+): Promise<{ im: LocalIm; events: string[] }> {
   const { events, listener } = recorder();
-  const c = client();
+  const c = client(options);
   expect(await c.initSDK(1400000001, 0, listener)).toEqual({ code: 0, desc: '' });
   expect(await c.login('13800000000', 'sig-1')).toEqual({ code: 0, desc: '' });
   await c.setSelfInfo({ nickName: '小薇' });
@@ -321,11 +323,10 @@ describe('the local IM adapter', () => {
   it('quits at once without a connection: there is no membership to end', async () => {
     service = new TestService();
     await service.start();
-    await signedInAndJoined();
+    // A quit that waited for an answer would outlast the test's own time limit.
+    await signedInAndJoined({ requestTimeoutMs: 60_000 });
     await service.stop();
-    const started = Date.now();
     expect(await im!.quitGroup('12')).toEqual({ code: 0, desc: '' });
-    expect(Date.now() - started).toBeLessThan(500);
   });
 });
 
