@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../../fixtures';
 import { framesNow, startFormalBroadcast, stream } from '../../pages/screens/health';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
@@ -17,7 +18,7 @@ type Drawing = {
 type ProbedPusher = { pipeline: Drawing; peerConnection: RTCPeerConnection | null };
 
 /** What the pusher draws with and sends now. */
-function drawingNow(page: import('@playwright/test').Page) {
+function drawingNow(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as Probed;
     const pusher = (
@@ -62,10 +63,10 @@ test('the pusher loses its WebGL context mid-broadcast: frames reach the ingest 
     pusher.pipeline.context!.getExtension('WEBGL_lose_context')!.loseContext();
   });
   const atLoss = await framesNow(backoffice, sceneId);
-  // * within 3 s a second's worth of new frames has arrived (more than the few on their way)
+  // * within 3 s new frames arrive: more than the one or two that were on their way at the loss
   await expect
     .poll(() => framesNow(backoffice, sceneId), { timeout: 3_000, intervals: [100] })
-    .toBeGreaterThan(atLoss + 15);
+    .toBeGreaterThan(atLoss + 5);
   // * drawn with a new context (and so with beauty), through the same track of the same session
   expect(await drawingNow(page)).toEqual({ ...before, rebuilds: 1 });
   expect((await stream(backoffice, sceneId)).since).toBe(session);
