@@ -1,7 +1,14 @@
 import { expect, test } from '../../fixtures';
 
 // The beauty filter itself, on both ways the camera picture comes in: its planes (what the
-// probe picks on a software renderer such as this machine's) and the video element (a GPU's).
+// probe picks on a software renderer such as this machine's) and the video element (a GPU's);
+// at 360P, drawn at the pushed size, and at 1080P, drawn at the camera's 606×1080 and scaled.
+const CASES = [
+  { path: 'planes', resolution: { width: 640, height: 360 }, pushed: [360, 640] },
+  { path: 'element', resolution: { width: 640, height: 360 }, pushed: [360, 640] },
+  { path: 'planes', resolution: { width: 1920, height: 1080 }, pushed: [1080, 1920] },
+  { path: 'element', resolution: { width: 1920, height: 1080 }, pushed: [1080, 1920] },
+] as const;
 
 interface Picture {
   webgl: boolean;
@@ -13,8 +20,8 @@ interface Picture {
   same: number;
 }
 
-for (const path of ['planes', 'element'] as const) {
-  test(`the beauty filter drawn from the ${path}: level 0 passes the camera through; whitening lifts and ruddiness warms the picture`, async ({
+for (const { path, resolution, pushed } of CASES) {
+  test(`the beauty filter drawn from the ${path} at ${pushed.join('×')}: level 0 passes the camera through; whitening lifts and ruddiness warms the picture`, async ({
     page,
     baseURL,
   }) => {
@@ -24,7 +31,7 @@ for (const path of ['planes', 'element'] as const) {
     );
     const picture = (levels: [number, number, number]) =>
       page.evaluate(
-        async ([path, beauty, whiteness, ruddy]) => {
+        async ([path, resolution, beauty, whiteness, ruddy]) => {
           type Pusher = {
             setVideoQuality(p: unknown): Promise<number>;
             startCamera(front: boolean): Promise<number | null>;
@@ -54,7 +61,7 @@ for (const path of ['planes', 'element'] as const) {
           if (!w.beautyPusher) {
             const pusher = await port.createPusher(0);
             await pusher.setVideoQuality({
-              videoResolution: { width: 640, height: 360 },
+              videoResolution: resolution,
               videoResolutionMode: 'portrait',
               videoFps: 15,
               videoBitrate: 400,
@@ -124,13 +131,13 @@ for (const path of ['planes', 'element'] as const) {
             same,
           } as unknown as Picture;
         },
-        [path, ...levels] as const,
+        [path, resolution, ...levels] as const,
       );
 
     const plain = await picture([0, 0, 0]);
     expect(plain.webgl).toBe(true);
     expect(plain.path).toBe(path);
-    expect(plain.size).toEqual([360, 640]);
+    expect(plain.size).toEqual(pushed);
     expect(plain.same).toBeGreaterThan(0.98);
 
     const white = await picture([0, 9, 0]);

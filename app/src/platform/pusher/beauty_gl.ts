@@ -165,9 +165,23 @@ type Picture =
 
 type DrawingCanvas = HTMLCanvasElement | OffscreenCanvas;
 
+/**
+ * The size to draw a picture at: the camera's crop where it is smaller than the target (a
+ * landscape camera in a portrait push shows 606×1080 of its pixels), since drawing more pixels
+ * than the camera gave only interpolates, and a software renderer pays for every one of them.
+ */
+export function drawingSize(crop: Size, target: Size): Size {
+  if (crop.width >= target.width || crop.height >= target.height) return target;
+  return {
+    width: Math.max(1, Math.round(crop.width)),
+    height: Math.max(1, Math.round(crop.height)),
+  };
+}
+
 /** The WebGL2 side of the pipeline: programs, textures, and one draw per frame. */
 class GlRenderer {
   readonly gl: WebGL2RenderingContext;
+  readonly canvas: DrawingCanvas;
   private readonly _programs = new Map<string, Program>();
   private readonly _buffer: WebGLBuffer;
   private readonly _planes: WebGLTexture[];
@@ -203,6 +217,7 @@ class GlRenderer {
 
   private constructor(gl: WebGL2RenderingContext, canvas: DrawingCanvas, onLost: () => void) {
     this.gl = gl;
+    this.canvas = canvas;
     // A lost context draws nothing and says so only here; without preventDefault it would
     // never come back.
     canvas.addEventListener('webglcontextlost', (event) => {
@@ -355,9 +370,15 @@ class GlRenderer {
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
   }
 
-  draw(picture: Picture, target: Size, levels: BeautyLevels): void {
+  /** Draws the picture to fill `target`'s shape; gives the size it drew at (see `drawingSize`). */
+  draw(picture: Picture, output: Size, levels: BeautyLevels): Size {
     const gl = this.gl;
-    const { layout, colour, crop, cropSize } = this._upload(picture, target);
+    const { layout, colour, crop, cropSize } = this._upload(picture, output);
+    const target = drawingSize(cropSize, output);
+    if (this.canvas.width !== target.width || this.canvas.height !== target.height) {
+      this.canvas.width = target.width;
+      this.canvas.height = target.height;
+    }
     const plain = levels.beauty <= 0 && levels.whiteness <= 0 && levels.ruddy <= 0;
     const setCommon = (program: Program) => {
       gl.useProgram(program.program);
@@ -392,6 +413,7 @@ class GlRenderer {
     }
     gl.viewport(0, 0, target.width, target.height);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    return target;
   }
 
   private _setColour(program: Program, colour: YuvColour): void {
@@ -441,11 +463,7 @@ class GlRenderer {
 }
 
 /** Where WebGL2 is missing the picture still goes out, cropped, without beauty. */
-function draw2d(
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  video: HTMLVideoElement,
-  target: Size,
-): void {
+function draw2d(ctx: CanvasRenderingContext2D, video: HTMLVideoElement, target: Size): void {
   const crop = cropToFill({ width: video.videoWidth, height: video.videoHeight }, target);
   ctx.drawImage(
     video,
@@ -460,6 +478,13 @@ function draw2d(
   );
 }
 
+/** A canvas for WebGL apart from the page: an OffscreenCanvas where there is one. */
+function drawingCanvas(): DrawingCanvas {
+  return typeof OffscreenCanvas === 'function'
+    ? new OffscreenCanvas(1, 1)
+    : document.createElement('canvas');
+}
+
 /** How long a context that could not be made waits before the next try. */
 const REBUILD_RETRY_MS = 1_000;
 
@@ -470,9 +495,11 @@ const REBUILD_RETRY_MS = 1_000;
  * camera frame draws nothing, so a stalled camera sends no stale picture over and over and the
  * ingest sees the stall as the watchdog does.
  *
- * Where it can, the WebGL drawing happens on an OffscreenCanvas whose pictures are handed to
- * the visible canvas as bitmaps: the captured canvas, and so the sender's track, stay the same
- * when a lost context (phones lose them under memory pressure) makes us build a new one.
+ * WebGL draws on a canvas of its own, at the camera's size where that is smaller, and each
+ * picture is drawn scaled into the visible 2D canvas, the one captured: a GPU does that copy for
+ * nothing, and without one the CPU scales better than a software renderer shades. The captured
+ * canvas, and so the sender's track, stay the same when a lost context (phones lose them under
+ * memory pressure) makes us build a new one.
  */
 export class BeautyPipeline {
   readonly canvas: HTMLCanvasElement;
@@ -486,10 +513,10 @@ export class BeautyPipeline {
   private readonly _video: HTMLVideoElement;
   private readonly _reader = new PlaneReader();
   private readonly _probe: DrawProbe<FramePath>;
-  private readonly _bitmaps: ImageBitmapRenderingContext | null;
-  private _drawing: DrawingCanvas;
-  private _renderer: GlRenderer | null = null;
-  private _ctx2d: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+  private readonly _out: CanvasRenderingContext2D | null;
+  private _renderer: GlRenderer | null;
+  /** WebGL was there once: a lost context is built again rather than given up. */
+  private readonly _hadWebGL: boolean;
   private _nextBuildAt = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _busy = false;
@@ -509,17 +536,12 @@ export class BeautyPipeline {
     this.canvas = document.createElement('canvas');
     this.canvas.width = size.width;
     this.canvas.height = size.height;
-    const offscreen = typeof OffscreenCanvas === 'function';
-    this._bitmaps = offscreen ? this.canvas.getContext('bitmaprenderer') : null;
-    this._drawing = this._bitmaps ? new OffscreenCanvas(size.width, size.height) : this.canvas;
-    // Without an OffscreenCanvas the context is the visible canvas's own: the browser gives it
-    // back restored (we asked for that when it was lost) and we build on it again.
-    if (!this._bitmaps)
-      this.canvas.addEventListener('webglcontextrestored', () => this._restored());
+    this._out = this.canvas.getContext('2d', { alpha: false });
     this._probe = new DrawProbe<FramePath>(
       PlaneReader.supported() ? ['planes', 'element'] : ['element'],
     );
-    this._build();
+    this._renderer = GlRenderer.create(drawingCanvas(), this._onLost);
+    this._hadWebGL = this._renderer !== null;
     // No rate of its own: the timer already draws at the push rate, and a capture rate on top
     // drops the drawings that come a little early.
     this.stream = this.canvas.captureStream();
@@ -566,10 +588,6 @@ export class BeautyPipeline {
     this._size = { ...size };
     this.canvas.width = size.width;
     this.canvas.height = size.height;
-    if (this._offscreen) {
-      this._drawing.width = size.width;
-      this._drawing.height = size.height;
-    }
   }
 
   start(): void {
@@ -587,68 +605,41 @@ export class BeautyPipeline {
     await this.drawOnce();
   }
 
-  /** WebGL where the browser gives it, else a plain 2D canvas. */
-  private _build(): void {
-    this._renderer = GlRenderer.create(this._drawing, this._onLost);
-    if (!this._renderer) this._use2d();
-  }
-
   private readonly _onLost = () => {
     this._nextBuildAt = 0;
   };
 
-  private get _offscreen(): boolean {
-    return this._drawing !== this.canvas;
-  }
-
-  private _use2d(): void {
-    if (this._ctx2d) return;
-    // A canvas that once gave a WebGL context gives no 2D one: a fresh one where we can.
-    if (this._offscreen) this._drawing = new OffscreenCanvas(this._size.width, this._size.height);
-    this._ctx2d = this._drawing.getContext('2d') as typeof this._ctx2d;
-  }
-
   /**
-   * The renderer to draw with. A lost one is built again on a new OffscreenCanvas at once; while
-   * that fails (the GPU process restarting) the picture goes out in 2D, and it is tried again
-   * once a second. Null means: draw 2D, or nothing while the browser restores the context.
+   * The renderer to draw with. A lost one is built again on a new canvas at once; while that
+   * fails (the GPU process restarting) the picture goes out in 2D, without beauty, and a
+   * context is tried again once a second.
    */
   private _current(): GlRenderer | null {
     const renderer = this._renderer;
-    if (!renderer || !renderer.lost) return renderer;
-    if (!this._offscreen || performance.now() < this._nextBuildAt) return null;
-    const drawing = new OffscreenCanvas(this._size.width, this._size.height);
-    const next = GlRenderer.create(drawing, this._onLost);
-    if (!next) {
+    if (renderer && !renderer.lost) return renderer;
+    if (!this._hadWebGL || performance.now() < this._nextBuildAt) return null;
+    renderer?.dispose();
+    this._renderer = GlRenderer.create(drawingCanvas(), this._onLost);
+    if (!this._renderer) {
       this._nextBuildAt = performance.now() + REBUILD_RETRY_MS;
-      this._use2d();
       return null;
     }
-    this._renderer = next;
-    this._drawing = drawing;
-    this._ctx2d = null;
     this.rebuilds++;
-    return next;
-  }
-
-  private _restored(): void {
-    // The same context, restored empty: programs and textures are made again.
-    this._renderer = GlRenderer.create(this.canvas, this._onLost);
-    if (this._renderer) this.rebuilds++;
+    return this._renderer;
   }
 
   /** Draws the current camera frame; false when there was none to draw (or nothing to draw on). */
   async drawOnce(): Promise<boolean> {
     const video = this._video;
-    if (this._disposed || video.readyState < 2 || video.videoWidth === 0) return false;
+    const out = this._out;
+    if (this._disposed || !out || video.readyState < 2 || video.videoWidth === 0) return false;
     this._busy = true;
     try {
       const renderer = this._current();
       const target = this._size;
       if (!renderer) {
-        if (!this._ctx2d) return false;
-        draw2d(this._ctx2d, video, target);
-        return this._present();
+        draw2d(out, video, target);
+        return this._drawn();
       }
       const probing = this._probe.choice === null;
       const way = this._probe.next();
@@ -661,27 +652,38 @@ export class BeautyPipeline {
         // Disposed, lost or resized while the planes were copied: this frame is skipped.
         if (this._disposed || renderer.lost || target !== this._size) return false;
       }
+      let drawn: Size;
       try {
-        renderer.draw(picture, target, this.levels);
+        drawn = renderer.draw(picture, target, this.levels);
       } catch {
-        // A program this driver cannot build: the picture goes on without beauty.
+        // A program this driver cannot build: the picture goes on without beauty, for good.
+        renderer.dispose();
         this._renderer = null;
-        this._use2d();
+        this._nextBuildAt = Number.POSITIVE_INFINITY;
         return false;
       }
+      out.drawImage(
+        renderer.canvas,
+        0,
+        0,
+        drawn.width,
+        drawn.height,
+        0,
+        0,
+        target.width,
+        target.height,
+      );
       if (probing) {
         renderer.finish();
         this._probe.record(picture.kind, performance.now() - started);
       }
-      return this._present();
+      return this._drawn();
     } finally {
       this._busy = false;
     }
   }
 
-  private _present(): boolean {
-    if (this._bitmaps && this._drawing instanceof OffscreenCanvas)
-      this._bitmaps.transferFromImageBitmap(this._drawing.transferToImageBitmap());
+  private _drawn(): boolean {
     this.framesDrawn++;
     return true;
   }

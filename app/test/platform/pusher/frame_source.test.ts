@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { prepSize } from '../../../src/platform/pusher/beauty_gl';
+import { drawingSize, prepSize } from '../../../src/platform/pusher/beauty_gl';
 import {
   PlaneReader,
   evenCrop,
@@ -125,14 +125,41 @@ describe('colour conversion of camera planes', () => {
   });
 });
 
-describe('the size of the beauty neighbourhood picture', () => {
+describe('the sizes a picture is drawn at', () => {
   it.each([
-    { crop: { width: 606, height: 1080 }, target: { width: 1080, height: 1920 }, size: [303, 540] },
-    { crop: { width: 606, height: 1080 }, target: { width: 360, height: 640 }, size: [180, 320] },
-    { crop: { width: 1, height: 1 }, target: { width: 360, height: 640 }, size: [1, 1] },
-  ])('$crop.width×$crop.height into $target.width×$target.height', ({ crop, target, size }) => {
-    const got = prepSize(crop, target);
-    expect([got.width, got.height]).toEqual(size);
+    {
+      name: "a landscape camera's crop, smaller than a 1080P push: drawn at the camera's size",
+      crop: { width: 606, height: 1080 },
+      target: { width: 1080, height: 1920 },
+      drawn: [606, 1080],
+      prep: [303, 540],
+    },
+    {
+      name: 'a crop larger than the push: drawn at the push size',
+      crop: { width: 606, height: 1080 },
+      target: { width: 360, height: 640 },
+      drawn: [360, 640],
+      prep: [180, 320],
+    },
+    {
+      name: 'a crop as large as the push one way: drawn at the push size',
+      crop: { width: 1080, height: 1919.5 },
+      target: { width: 1080, height: 1920 },
+      drawn: [1080, 1920],
+      prep: [540, 960],
+    },
+    {
+      name: "the element's crop, on fractions of a pixel: whole pixels",
+      crop: { width: 607.5, height: 1080 },
+      target: { width: 1080, height: 1920 },
+      drawn: [608, 1080],
+      prep: [304, 540],
+    },
+  ])('$name', ({ crop, target, drawn, prep }) => {
+    const size = drawingSize(crop, target);
+    expect([size.width, size.height]).toEqual(drawn);
+    const half = prepSize(crop, size);
+    expect([half.width, half.height]).toEqual(prep);
   });
 });
 
