@@ -78,10 +78,6 @@ async function pushRun(
   level: number,
 ) {
   const page = await browser.newPage();
-  const stalls: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().includes('GPU stall')) stalls.push(m.text());
-  });
   await page.goto(`${origin}/`);
   const url = await demoPushUrl(origin, SCENE);
   const before = (await streamOf(origin)).framesReceived;
@@ -130,7 +126,6 @@ async function pushRun(
     ingestKbps: Math.round(bitrate),
     bitrateDeviation: Number((Math.abs(bitrate - size.bitrate) / size.bitrate).toFixed(3)),
     firstFrameMs,
-    gpuStallMessages: stalls.length,
   };
 }
 
