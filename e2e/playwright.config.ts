@@ -3,6 +3,10 @@ import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { chromiumPath } from './paths';
 
 const ci = !!process.env.CI;
+const cores = cpus().length;
+// A camera push encodes video on the CPU, with a software renderer drawing its frames: too many at
+// once starve each other's camera capture. One per five cores keeps each at its rate (three on 15).
+const mediaWorkers = Number(process.env.E2E_MEDIA_WORKERS ?? Math.max(1, Math.floor(cores / 5)));
 
 /** A phone-sized Chromium with a fake camera and microphone. */
 const phone = {
@@ -33,8 +37,9 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   // Separate folders let two runs share a working tree (each run empties its own).
   outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
-  // Every worker starts its own back office; four keep the machine responsive.
-  workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
+  // Every worker starts its own back office; up to six (on 12 cores or more) keep the machine
+  // responsive.
+  workers: Math.max(1, Math.min(6, Math.floor(cores / 2))),
   retries: 0,
   forbidOnly: ci,
   timeout: 30_000,
@@ -48,10 +53,16 @@ export default defineConfig({
     actionTimeout: 10_000,
   },
   projects: [
-    // Camera pushes encode video on the CPU: two at once starve each other's capture, so they run
-    // one at a time, beside the screens, which push nothing. Their chain is the longest: listed
-    // first, it starts at once and the screens share the other workers around it.
-    { name: 'media', testMatch: 'media/**', workers: 1, use: phone },
+    // The camera pushes run a few at a time (see mediaWorkers), each test on its own so that the
+    // long files spread over those workers, beside the screens, which push nothing. Their chain is
+    // the longest: listed first, it starts at once and the screens share the other workers.
+    {
+      name: 'media',
+      testMatch: 'media/**',
+      workers: mediaWorkers,
+      fullyParallel: true,
+      use: phone,
+    },
     { name: 'phone', testIgnore: 'media/**', use: phone },
   ],
 });
