@@ -95,6 +95,8 @@ describe('the RTMP gateway', { timeout: 120_000 }, () => {
       video: { codec: 'h264', width: 360, height: 640 },
       audio: { codec: 'aac', sampleRate: 44100 },
     });
+    // * a player keeps getting pictures, not just the stream's header
+    expect(await nginx!.videoPackets('s100001', 4)).toBeGreaterThan(10);
     // * the console's stream view of the scene shows the forward, its target without the query
     const view = await until(async () => {
       const v = await streamView();

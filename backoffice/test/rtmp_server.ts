@@ -34,6 +34,8 @@ export interface RtmpServer {
    * stream a moment after telling us, and the size comes with the first key frame.
    */
   readBack(stream: string, timeoutMs?: number): Promise<StreamInfo>;
+  /** How many video packets a player joining now gets in its first `seconds` of the stream. */
+  videoPackets(stream: string, seconds: number): Promise<number>;
   output(): string;
   stop(): Promise<void>;
 }
@@ -199,6 +201,25 @@ rtmp {
         await new Promise((r) => setTimeout(r, 200));
       }
     },
+    videoPackets: (stream, seconds) =>
+      new Promise((resolve) => {
+        const child = spawn(
+          'ffprobe',
+          [
+            ...['-v', 'error', '-read_intervals', `%+${seconds}`, '-select_streams', 'v:0'],
+            ...['-show_entries', 'packet=pts', '-of', 'csv=p=0'],
+            `rtmp://127.0.0.1:${port}/live/${stream}`,
+          ],
+          { stdio: ['ignore', 'pipe', 'ignore'] },
+        );
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        const timer = setTimeout(() => child.kill('SIGKILL'), (seconds + 20) * 1000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve(out.split('\n').filter((l) => /^\d+$/.test(l.trim())).length);
+        });
+      }),
     output: () => output,
     stop,
   };

@@ -135,6 +135,8 @@ export function ffmpegArgs(
     // The stream is live: start forwarding within a second rather than after 5 s of probing.
     '-analyzeduration',
     '1000000',
+    // A frame-threaded decoder holds a frame per thread (1.2 s at 15 fps on this machine's cores).
+    ...(media.video.codec === 'VP8' ? ['-threads', '1'] : []),
     '-f',
     'sdp',
     '-i',
@@ -143,6 +145,9 @@ export function ffmpegArgs(
     '0:v:0',
     ...video,
     ...audio,
+    // Each packet leaves at once, not when the output's buffer fills.
+    '-flush_packets',
+    '1',
     '-f',
     'flv',
     target,

@@ -141,6 +141,8 @@ test.describe('push addresses beyond our ingest', () => {
         video: { codec: 'h264', width: 1080, height: 1920 },
         audio: { codec: 'aac', sampleRate: 44100 },
       });
+      // * a player keeps getting pictures, not just the stream's header
+      expect(await nginx.videoPackets(name, 4)).toBeGreaterThan(10);
       // * the console's stream view of the scene shows the forward
       await expect
         .poll(async () => (await stream(backoffice, sceneId)).forward?.state, { timeout: 20_000 })
