@@ -8,6 +8,8 @@ export const rootDir = resolve(e2eDir, '..');
 export const appDir = resolve(rootDir, 'app');
 /** The app built with the test hooks on (`vite build --mode e2e`). */
 export const appDistE2e = resolve(appDir, 'dist-e2e');
+/** The same without a WHIP gateway for rtmp:// push addresses. */
+export const appDistE2eNoGateway = resolve(appDir, 'node_modules', '.cache', 'dist-e2e-no-gateway');
 export const screenshotsDir = resolve(e2eDir, 'screenshots');
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; Playwright's own download is not used. */

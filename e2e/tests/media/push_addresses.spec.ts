@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startRtmpServer } from '../../../backoffice/test/rtmp_server';
 import { startBackoffice } from '../../backoffice';
 import { expect, test, type Backoffice } from '../../fixtures';
+import { appDistE2eNoGateway } from '../../paths';
 import { DEMO } from '../../pages/screens/demo';
 import { stream } from '../../pages/screens/health';
 import { LiveRoomPage } from '../../pages/screens/live_room_page';
@@ -168,6 +169,30 @@ test.describe('push addresses beyond our ingest', () => {
       expect(await nginx.probe(name, 3_000)).toBeNull();
     } finally {
       await nginx.stop();
+    }
+  });
+
+  test('an rtmp:// address and no gateway in the build: the anchor is told, nothing reported as started', async ({
+    page,
+  }) => {
+    const bo = await startBackoffice({ APP_DIST: appDistE2eNoGateway });
+    try {
+      const { room, sceneId } = await roomWithPushAddress(
+        page,
+        bo,
+        '13700000203',
+        'rtmp://127.0.0.1:1935/live/nowhere',
+      );
+      await startFormal(room);
+      // *
+      await expect(room.nativeToast).toHaveText('推流地址不受支持：请配置推流网关');
+      // A report sent with the start would be in the history within these 3 s.
+      for (const until = Date.now() + 3_000; Date.now() < until;) {
+        expect((await statusHistory(bo, sceneId)).map(([s]) => s)).not.toContain(1);
+        await page.waitForTimeout(200);
+      }
+    } finally {
+      await bo.stop();
     }
   });
 });
