@@ -18,7 +18,14 @@ import { chromium, type Page } from 'playwright-core';
 import type { StreamView } from '@vantilo/contract';
 import { startRtmpServer, type RtmpServer } from '../backoffice/test/rtmp_server';
 import { player } from '../backoffice/test/webrtc';
-import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice } from './support';
+import {
+  FAKE_MEDIA_ARGS,
+  KEEP_NAMES_SHIM,
+  chromiumPath,
+  installWhipPush,
+  startBackoffice,
+  type WhipPush,
+} from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -63,33 +70,8 @@ function startPush(page: Page, url: string, width: number, height: number, codec
       const ctx = canvas.getContext('2d')!;
       const [video] = canvas.captureStream(0).getVideoTracks() as CanvasCaptureMediaStreamTrack[];
       const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
-      const pc = new RTCPeerConnection();
-      const sender = pc.addTransceiver(video!, {
-        direction: 'sendonly',
-        sendEncodings: [{ maxBitrate: 1_200_000 }],
-      });
-      sender.setCodecPreferences(
-        RTCRtpSender.getCapabilities('video')!.codecs.filter(
-          (c) => c.mimeType === `video/${codec}`,
-        ),
-      );
-      pc.addTransceiver(mic.getAudioTracks()[0]!, { direction: 'sendonly' });
-      const params = sender.sender.getParameters();
-      params.degradationPreference = 'maintain-resolution';
-      await sender.sender.setParameters(params);
-      await pc.setLocalDescription();
-      await new Promise<void>((resolve) => {
-        if (pc.iceGatheringState === 'complete') resolve();
-        pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
-      });
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/sdp' },
-        body: pc.localDescription!.sdp,
-      });
-      if (res.status !== 201)
-        throw new Error(`gateway answered ${res.status}: ${await res.text()}`);
-      await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
+      const { whipPush } = window as unknown as { whipPush: WhipPush };
+      const pc = await whipPush(url, video!, mic.getAudioTracks()[0]!, codec);
       let n = 0;
       let running = true;
       // A still ground and a moving patch: the encoder has a new picture to send each time, and
@@ -299,9 +281,9 @@ async function main() {
   const rows: Awaited<ReturnType<typeof run>>[] = [];
   try {
     const page = await browser.newPage();
+    await page.addInitScript(KEEP_NAMES_SHIM);
+    await page.addInitScript(installWhipPush);
     await page.goto(`${server.origin}/healthz`);
-    // tsx keeps function names with a helper of its own; the page needs it for startPush's loop.
-    await page.evaluate('window.__name = (f) => f');
     // BENCH_CODECS=H264 runs one codec only.
     for (const codec of (process.env.BENCH_CODECS ?? 'VP8,H264').split(',')) {
       for (const [width, height] of [

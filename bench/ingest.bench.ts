@@ -12,7 +12,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { FAKE_MEDIA_ARGS, chromiumPath, demoPushUrl, startBackoffice } from './support';
+import {
+  FAKE_MEDIA_ARGS,
+  KEEP_NAMES_SHIM,
+  chromiumPath,
+  demoPushUrl,
+  installWhipPush,
+  startBackoffice,
+  type WhipPush,
+} from './support';
 import type { StreamView } from '@vantilo/contract';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,32 +37,13 @@ function startPush(page: Page, url: string, width: number, height: number, codec
         video: { width: { exact: width }, height: { exact: height }, frameRate: 15 },
         audio: true,
       });
-      const pc = new RTCPeerConnection();
-      const video = pc.addTransceiver(stream.getVideoTracks()[0]!, {
-        direction: 'sendonly',
-        sendEncodings: [{ maxBitrate: 1_200_000 }],
-      });
-      video.setCodecPreferences(
-        RTCRtpSender.getCapabilities('video')!.codecs.filter(
-          (c) => c.mimeType === `video/${codec}`,
-        ),
+      const { whipPush } = window as unknown as { whipPush: WhipPush };
+      const pc = await whipPush(
+        url,
+        stream.getVideoTracks()[0]!,
+        stream.getAudioTracks()[0]!,
+        codec,
       );
-      pc.addTransceiver(stream.getAudioTracks()[0]!, { direction: 'sendonly' });
-      const params = video.sender.getParameters();
-      params.degradationPreference = 'maintain-resolution';
-      await video.sender.setParameters(params);
-      await pc.setLocalDescription();
-      await new Promise<void>((resolve) => {
-        if (pc.iceGatheringState === 'complete') resolve();
-        pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
-      });
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/sdp' },
-        body: pc.localDescription!.sdp,
-      });
-      if (res.status !== 201) throw new Error(`WHIP answered ${res.status}`);
-      await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
       Object.assign(window, { pusher: { pc, stream } });
     },
     { url, width, height, codec },
@@ -102,6 +91,8 @@ async function main() {
   const rows: Record<string, unknown>[] = [];
   try {
     const page = await browser.newPage();
+    await page.addInitScript(KEEP_NAMES_SHIM);
+    await page.addInitScript(installWhipPush);
     await page.goto(`${server.origin}/healthz`);
     const url = await demoPushUrl(server.origin, SCENE);
     for (const codec of ['VP8', 'H264']) {

@@ -24,6 +24,64 @@ export const FAKE_MEDIA_ARGS = [
   '--no-first-run',
 ];
 
+/**
+ * An init script first of all for a page that runs functions of ours: tsx keeps their names
+ * with a helper of its own (`__name`), which the page must have too.
+ */
+export const KEEP_NAMES_SHIM = 'window.__name = (f) => f';
+
+/**
+ * For `page.addInitScript`, after `KEEP_NAMES_SHIM`: gives the page `whipPush(url, video, audio, codec)`, a WHIP push as
+ * the app's pusher makes it (the codec first, a 1200 kbps ceiling, "maintain-resolution", one
+ * offer with every candidate); it resolves with the connection once the answer is set.
+ */
+export function installWhipPush(): void {
+  Object.assign(window, {
+    whipPush: async (
+      url: string,
+      video: MediaStreamTrack,
+      audio: MediaStreamTrack,
+      codec: string,
+    ): Promise<RTCPeerConnection> => {
+      const pc = new RTCPeerConnection();
+      const sender = pc.addTransceiver(video, {
+        direction: 'sendonly',
+        sendEncodings: [{ maxBitrate: 1_200_000 }],
+      });
+      sender.setCodecPreferences(
+        RTCRtpSender.getCapabilities('video')!.codecs.filter(
+          (c) => c.mimeType === `video/${codec}`,
+        ),
+      );
+      pc.addTransceiver(audio, { direction: 'sendonly' });
+      const params = sender.sender.getParameters();
+      params.degradationPreference = 'maintain-resolution';
+      await sender.sender.setParameters(params);
+      await pc.setLocalDescription();
+      await new Promise<void>((resolve) => {
+        if (pc.iceGatheringState === 'complete') resolve();
+        pc.onicegatheringstatechange = () => pc.iceGatheringState === 'complete' && resolve();
+      });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/sdp' },
+        body: pc.localDescription!.sdp,
+      });
+      if (res.status !== 201) throw new Error(`WHIP answered ${res.status}: ${await res.text()}`);
+      await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });
+      return pc;
+    },
+  });
+}
+
+/** The page's `whipPush`, once `installWhipPush` has run in it. */
+export type WhipPush = (
+  url: string,
+  video: MediaStreamTrack,
+  audio: MediaStreamTrack,
+  codec: string,
+) => Promise<RTCPeerConnection>;
+
 /** The app's client credentials in the development back office. */
 export const APP_CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
 
