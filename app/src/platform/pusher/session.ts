@@ -161,7 +161,9 @@ export class PushSession {
       session = await (this._options.whip ?? startWhip)(pc, url);
     } catch (e) {
       pc.close();
-      if (this._pc === pc) this._pc = null;
+      // Stopped (or started anew) while the ingest answered: its refusal ends nothing now.
+      if (this._pc !== pc || this._url !== url) return PusherCode.ok;
+      this._pc = null;
       return whipFailureCode(e);
     }
     if (this._pc !== pc || this._url !== url) {

@@ -247,7 +247,8 @@ class WebLivePusher implements LivePusher, PusherProbe {
     if (this._session.established && this._session.url === url) return PusherCode.ok;
     if (!this._camera.media) return PusherCode.notReady;
     const code = await this._session.start(url);
-    if (code === PusherCode.ok) this._watchdog.start();
+    // A push stopped while it started has no camera to watch.
+    if (code === PusherCode.ok && this._session.url === url) this._watchdog.start();
     return code;
   }
 

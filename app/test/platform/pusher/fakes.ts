@@ -101,30 +101,36 @@ export class FakePeer extends EventTarget {
 
 /**
  * A WHIP ingest that answers each offer as `answers` says in turn (then with a session):
- * 'ok', or an error to throw. Every offer and every DELETE is kept with its time.
+ * 'ok', or an error to throw; `hold` keeps the answers back until `release`. Every offer and
+ * every DELETE is kept with its time.
  */
 export function fakeIngest(answers: ('ok' | Error)[] = []) {
   const offers: { at: number; url: string; peer: FakePeer }[] = [];
   const deletes: string[] = [];
   const queue = [...answers];
+  const held: (() => void)[] = [];
   const whip = async (pc: RTCPeerConnection, url: string): Promise<WhipSession> => {
     const peer = pc as unknown as FakePeer;
     offers.push({ at: Date.now(), url, peer });
+    if (ingest.hold) await new Promise<void>((go) => held.push(go));
     const answer = queue.shift() ?? 'ok';
     if (answer !== 'ok') throw answer;
     peer.answered = true;
     const location = `${url}/session/${offers.length}`;
     return { location, close: async () => void deletes.push(location) };
   };
-  return {
+  const ingest = {
     offers,
     deletes,
     whip,
+    hold: false,
+    release: () => held.splice(0).forEach((go) => go()),
     /** The peer of the last offer. */
     get peer(): FakePeer {
       return offers[offers.length - 1]!.peer;
     },
   };
+  return ingest;
 }
 
 /** The hidden video the camera feeds the pipeline with. */

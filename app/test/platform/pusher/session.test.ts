@@ -214,6 +214,36 @@ describe('the reconnect schedule', () => {
   });
 });
 
+describe('a push stopped while a retry is out', () => {
+  it.each([
+    ['refuses it (4xx)', refused()],
+    ['fails it', network()],
+    ['answers it', 'ok' as const],
+  ])('the ingest then %s: nothing more is tried or told', async (_, answer) => {
+    // The back office ends the push: its IM message stops the pusher while a retry is out.
+    const t = pushTo(['ok', answer]);
+    await t.session.start(PUSH_URL);
+    t.ingest.peer.set('connected');
+    t.ingest.peer.set('failed');
+    t.ingest.hold = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.ingest.offers).toHaveLength(2);
+    await t.session.stop();
+    t.ingest.release();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.ingest.offers).toHaveLength(2);
+    expect(t.statuses.at(-1)).toEqual({
+      status: 'disconnected',
+      code: 0,
+      message: 'stopped',
+      gaveUp: false,
+    });
+    expect(t.ended).toEqual([]);
+    expect(t.session.url).toBeNull();
+    expect(t.ingest.peer.closed).toBe(true);
+  });
+});
+
 describe('statistics and the silent ingest', () => {
   /** What the fake peer reports: the ingest's bytes so far and the video sender's counters. */
   function report(peer: FakePeer, fromIngest: number, sent: { bytes: number; packets: number }) {

@@ -81,6 +81,26 @@ describe('the camera restarted from two places at once', () => {
   });
 });
 
+describe('a push stopped while it starts', () => {
+  it.each([
+    ['answers', 'ok' as const],
+    ['refuses', new WhipError('refused', 'ingest answered 403', 403)],
+  ])('the ingest then %s: the camera is not watched', async (_, answer) => {
+    const t = await opened([answer]);
+    t.ingest.hold = true;
+    const start = t.pusher.startPush(PUSH_URL);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.pusher.stopPush();
+    t.ingest.release();
+    await start;
+    // * a camera that fails now is left alone: nothing is pushed
+    t.devices.opened[0]!.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.devices.requests).toHaveLength(1);
+    expect(t.statuses.filter((s) => s.gaveUp)).toEqual([]);
+  });
+});
+
 describe('a push that gave up', () => {
   it('says so once, stops watching the camera, and a new start is a new session', async () => {
     const t = await pushing([
