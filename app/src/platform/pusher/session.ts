@@ -153,8 +153,11 @@ export class PushSession {
     if (!url || !media) return PusherCode.notReady;
     const pc = new RTCPeerConnection({ bundlePolicy: 'max-bundle' });
     this._pc = pc;
-    for (const track of media.video) pc.addTransceiver(track, { direction: 'sendonly' });
-    for (const track of media.audio) pc.addTransceiver(track, { direction: 'sendonly' });
+    for (const kind of ['video', 'audio'] as const) {
+      // A track away for a moment (a camera restart under way) joins its sender when it comes.
+      if (media[kind].length === 0) pc.addTransceiver(kind, { direction: 'sendonly' });
+      for (const track of media[kind]) pc.addTransceiver(track, { direction: 'sendonly' });
+    }
     pc.addEventListener('connectionstatechange', () => this._onConnectionState(pc));
     let session: WhipSession;
     try {

@@ -63,10 +63,13 @@ export class FakePeer extends EventTarget {
   closed = false;
   answered = false;
   readonly transport = new FakeTransport();
-  readonly transceivers: { sender: FakeSender; receiver: { track: null } }[] = [];
+  readonly transceivers: { sender: FakeSender; receiver: { track: { kind: string } } }[] = [];
   stats: Record<string, unknown>[] = [];
 
-  addTransceiver(track: FakeTrack): void {
+  /** As in a browser, a transceiver made for a kind alone has a sender without a track. */
+  addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): void {
+    const track = typeof trackOrKind === 'string' ? null : trackOrKind;
+    const kind = track?.kind ?? (trackOrKind as string);
     const transport = () => (this.answered ? this.transport : null);
     const sender: FakeSender = {
       track,
@@ -78,7 +81,7 @@ export class FakePeer extends EventTarget {
       setParameters: async (p) => void (sender.parameters = p),
       replaceTrack: async (t) => void (sender.track = t),
     };
-    this.transceivers.push({ sender, receiver: { track: null } });
+    this.transceivers.push({ sender, receiver: { track: { kind } } });
   }
   getSenders(): FakeSender[] {
     return this.transceivers.map((t) => t.sender);

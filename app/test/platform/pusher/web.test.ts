@@ -81,6 +81,24 @@ describe('the camera restarted from two places at once', () => {
   });
 });
 
+describe('a camera restart and a reconnect at once', () => {
+  it('the new session sends the microphone that the restart brings', async () => {
+    // On a phone coming back from the background: the room restarts the camera while the
+    // session, cut meanwhile, connects again.
+    const t = await pushing();
+    t.devices.hold = true;
+    const restart = t.pusher.restartCamera();
+    t.ingest.peer.set('failed');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.ingest.offers).toHaveLength(2);
+    t.devices.release();
+    expect(await restart).toBe(PusherCode.ok);
+    const audio = t.ingest.peer.getSenders().filter((s) => s.track?.kind === 'audio');
+    expect(audio.map((s) => s.track)).toEqual([t.devices.opened.at(-1)]);
+    expect(t.devices.opened.at(-1)).toMatchObject({ label: 'microphone', readyState: 'live' });
+  });
+});
+
 describe('a push stopped while it starts', () => {
   it.each([
     ['answers', 'ok' as const],
