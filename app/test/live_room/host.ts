@@ -57,6 +57,7 @@ export function makeHost(): Fixture {
     roomMessageCount: 0,
     pushEndedByServer: false,
     startReportPending: false,
+    _startReport: null,
     liveTimer: null,
     pushHealth: newPushHealth(),
     pusher: null,

@@ -116,6 +116,7 @@ export class MyLiveRoomController extends Controller {
   imListenersCleared: Promise<void> = Promise.resolve();
   // The status reports and the back office's end.
   startReportPending = false;
+  _startReport: object | null = null;
   endReportFailed = false;
   pushEndedByServer = false;
   // What the anchor sees of the broadcast's health.

@@ -53,6 +53,7 @@ async function room(
     cameraState: 'closed',
     formalStarting: false,
     startReportPending: false,
+    _startReport: null,
     endReportFailed: false,
     pushEndedByServer: false,
     deviceManager: pusher?.getDeviceManager() ?? null,
@@ -418,6 +419,24 @@ describe('the status reports, sent again on failure', () => {
     // * nothing but the end went out while it was tried; then the start again at once
     expect(r.reports.slice(before).map((f) => f.liveStatus)).toEqual([3, 3, 3, 3, 1]);
     expect(r.host.startReportPending).toBe(true);
+  });
+
+  it('an end that fails while the start report waits its turn: the start goes on once, afresh', async () => {
+    const r = await room({ report: (f) => (f.liveStatus === 1 ? null : { success: false }) });
+    await r.countDown(1);
+    await flow.startRealPush(r.d);
+    // # the start report's fifth try failed: it waits 16 s for its sixth
+    await vi.advanceTimersByTimeAsync(16_000);
+    const end = updateRoomStatus(r.d, 3);
+    await vi.advanceTimersByTimeAsync(7000);
+    await end;
+    const endedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // * one schedule from its beginning: the wait the end interrupted sends nothing of its own
+    const starts = r.sent
+      .filter((t, i) => t >= endedAt && r.reports[i]!.liveStatus === 1)
+      .map((t) => t - endedAt);
+    expect(starts).toEqual([0, 1000, 3000, 7000, 15000, 31000]);
   });
 
   it('an end taken on its third try leaves the room once', async () => {

@@ -28,6 +28,8 @@ export interface RoomStatusHost {
   endRequested: boolean;
   /** A start report (status 1) is on its way and has not yet been taken. */
   startReportPending: boolean;
+  /** The start report's run in force; a failed end starts a new one in its place. */
+  _startReport: object | null;
   /** The last end report failed all its tries: the broadcast goes on. */
   endReportFailed: boolean;
   /** The back office ended the push: nothing is reported any more. */
@@ -66,10 +68,14 @@ const taken = (answer: JsonObject | null) => answer !== null && answer.success =
 export async function reportStart(d: RoomDeps<RoomStatusHost>): Promise<void> {
   const c = d.room;
   if (c.startReportPending) return;
+  const run = {};
+  c._startReport = run;
   c.startReportPending = true;
   d.rebuild();
   for (let retry = 1; ; retry++) {
     const answer = await d.scope.guard(d.api.updateRoomStatus(statusFields(c, LiveStatus.live)));
+    // Replaced while it waited for its answer: the new run reports.
+    if (c._startReport !== run) return;
     if (c.pushEndedByServer) c.startReportPending = false;
     if (c.endRequested || c.pushEndedByServer) return;
     if (taken(answer)) {
@@ -79,7 +85,7 @@ export async function reportStart(d: RoomDeps<RoomStatusHost>): Promise<void> {
       return;
     }
     await pause(d.scope, retryDelay(retry));
-    if (d.scope.closed || c.endRequested || c.pushEndedByServer) return;
+    if (d.scope.closed || c.endRequested || c.pushEndedByServer || c._startReport !== run) return;
   }
 }
 
