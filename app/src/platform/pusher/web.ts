@@ -95,6 +95,8 @@ class WebLivePusher implements LivePusher, PusherProbe {
   private _levels: BeautyLevels = { beauty: 5, whiteness: 5, ruddy: 5 };
   private _viewId: number | null = null;
   private _destroyed = false;
+  /** How many times the push was stopped: a start that waited through a stop starts nothing. */
+  private _stops = 0;
   private readonly _camera: PusherCamera;
   private readonly _session: PushSession;
   private readonly _watchdog: CameraWatchdog;
@@ -240,9 +242,11 @@ class WebLivePusher implements LivePusher, PusherProbe {
     const url = this._whipAddress(pushUrl);
     if (typeof url === 'number') return url;
     // The anchor may confirm the start while the camera is still opening: the push waits for it.
+    const stops = this._stops;
     const opening = this._camera.opening;
     if (opening) await opening;
     if (this._destroyed) return PusherCode.destroyed;
+    if (this._stops !== stops) return PusherCode.ok;
     // A second start to the same address (the formal start after a test) keeps the session.
     if (this._session.established && this._session.url === url) return PusherCode.ok;
     if (!this._camera.media) return PusherCode.notReady;
@@ -253,6 +257,7 @@ class WebLivePusher implements LivePusher, PusherProbe {
   }
 
   async stopPush(): Promise<void> {
+    this._stops++;
     this._watchdog.stop();
     await this._session.stop();
   }

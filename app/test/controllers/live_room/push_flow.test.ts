@@ -468,6 +468,36 @@ describe('the status reports, sent again on failure', () => {
   });
 });
 
+describe("the back office's end while a push starts", () => {
+  it.each([
+    ['"确认开始" waits for the push', 'formal'],
+    ['a test push waits for the push', 'test'],
+    ['"重新推流" fetches the address', 'repush'],
+  ])('%s: nothing goes on as started, nothing is reported', async (_, road) => {
+    const r = await room({ fetchedUrl: `${PUSH_URL}&fresh=1` });
+    await r.countDown(1);
+    r.pusher!.calls.length = 0;
+    const starting =
+      road === 'formal'
+        ? flow.startRealPush(r.d)
+        : road === 'test'
+          ? flow.startTestPush(r.d)
+          : flow.repush(r.d);
+    // # message 14 comes while the push's answer (or the address) is on its way
+    flow.onPushEndedByServer(r.d);
+    await starting;
+    await vi.advanceTimersByTimeAsync(10_000);
+    // * the push stays stopped, and the room shows no start
+    expect(r.pusher!.ops.filter((op) => op === 'startPush' || op === 'stopPush').at(-1)).toBe(
+      'stopPush',
+    );
+    expect(r.host).toMatchObject({ isFormalLive: false, isTestLive: false, elapsedSeconds: 0 });
+    expect(r.host.pushHealth.interrupted).toBe(false);
+    expect(r.reports).toEqual([]);
+    expect(r.seen.toasts).toEqual([]);
+  });
+});
+
 describe('a push that gave up', () => {
   it('"重新推流" fetches the address again and starts a new session', async () => {
     const fresh = `${PUSH_URL}&fresh=1`;

@@ -100,6 +100,21 @@ describe('a camera restart and a reconnect at once', () => {
 });
 
 describe('a push stopped while it starts', () => {
+  it('waiting for the camera: no session follows', async () => {
+    const t = await opened();
+    await t.pusher.stopCamera();
+    t.devices.hold = true;
+    const camera = t.pusher.startCamera(true);
+    const start = t.pusher.startPush(PUSH_URL);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.pusher.stopPush();
+    t.devices.release();
+    expect(await camera).toBe(PusherCode.ok);
+    await start;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.ingest.offers).toEqual([]);
+  });
+
   it.each([
     ['answers', 'ok' as const],
     ['refuses', new WhipError('refused', 'ingest answered 403', 403)],

@@ -251,6 +251,8 @@ export function onRenderViewCreated(d: D, id: number): void {
 async function pushTo(d: D): Promise<boolean> {
   const c = d.room;
   const code = c.pusher ? await d.scope.guard(c.pusher.startPush(c.pushUrl)) : null;
+  // The back office ended the push meanwhile, and stopped it: that end is final.
+  if (c.pushEndedByServer) return false;
   if (code === PusherCode.unsupportedAddress) {
     d.nativeToast(PushTexts.unsupportedAddress);
     return false;
@@ -324,6 +326,7 @@ export async function repush(d: D): Promise<void> {
   d.rebuild();
   try {
     await getPushUrl(d);
+    if (c.pushEndedByServer) return;
     if (c.pushUrl === '') {
       d.toast(PushTexts.noPushUrl);
       return;
