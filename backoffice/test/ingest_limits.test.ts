@@ -1,43 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASIC, DEMO, FORM, form, passwordSignInForm } from './helper';
-import { pusher, until } from './webrtc';
+import { BASIC, DEMO, FORM, form, launch, passwordSignInForm } from './helper';
+import { pusher } from './webrtc';
 
-const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-let child: ChildProcess | undefined;
-
+let stop: (() => void) | undefined;
 afterEach(() => {
-  child?.kill('SIGKILL');
-  child = undefined;
+  stop?.();
+  stop = undefined;
 });
-
-/** The launcher in a process of its own, as `npm start` runs it; resolves with its address. */
-async function launch(): Promise<{ base: string; pid: number; alive: () => boolean }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', server], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      APP_DIST: '/nonexistent',
-      LOG_LEVEL: 'error',
-      // The starved burst below rides on connections opened before.
-      KEEP_ALIVE_TIMEOUT_SECONDS: '120',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  let output = '';
-  proc.stdout!.on('data', (c: Buffer) => (output += c.toString()));
-  proc.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  const base = await until(() => {
-    if (proc.exitCode !== null) throw new Error(`the back office exited:\n${output}`);
-    return /listening on (http:\/\/\S+)/.exec(output)?.[1];
-  });
-  return { base, pid: proc.pid!, alive: () => proc.exitCode === null && proc.signalCode === null };
-}
 
 function limitOpenFiles(pid: number, n: number) {
   const res = spawnSync('prlimit', ['--pid', String(pid), `--nofile=${n}:`]);
@@ -79,16 +50,25 @@ async function burst(urls: string[], offer: string) {
 
 describe('a burst of WHIP offers', { timeout: 120_000 }, () => {
   it('leaves the process up and answering, also out of open files', async () => {
-    const bo = await launch();
+    const bo = launch({
+      APP_DIST: '/nonexistent',
+      LOG_LEVEL: 'error',
+      // The starved burst below rides on connections opened before.
+      KEEP_ALIVE_TIMEOUT_SECONDS: '120',
+    });
+    stop = () => bo.child.kill('SIGKILL');
+    const base = `http://127.0.0.1:${await bo.port}`;
+    const pid = bo.child.pid!;
+    const alive = () => bo.child.exitCode === null && bo.child.signalCode === null;
     const p = await pusher();
     try {
       const scenes = [DEMO.scenes.live, DEMO.scenes.soon, DEMO.scenes.tomorrow];
-      const urls = await pushUrls(bo.base, scenes);
+      const urls = await pushUrls(base, scenes);
 
       // The burst that ended the process: 290 offers for one scene under 1024 open files.
-      limitOpenFiles(bo.pid, 1024);
+      limitOpenFiles(pid, 1024);
       const one = await burst(Array(290).fill(urls[0]), p.offer);
-      expect(bo.alive()).toBe(true);
+      expect(alive()).toBe(true);
       // How many overlap depends on the machine's load; those that do are refused.
       const busy = one.filter((a) => a.status === 503);
       expect(busy.length).toBeGreaterThan(0);
@@ -98,20 +78,20 @@ describe('a burst of WHIP offers', { timeout: 120_000 }, () => {
 
       // Out of open files: connections opened (and kept alive) before, but no file left for the
       // offers' ICE sockets.
-      await Promise.all(Array.from({ length: 40 }, () => fetch(`${bo.base}/healthz`)));
-      limitOpenFiles(bo.pid, readdirSync(`/proc/${bo.pid}/fd`).length);
+      await Promise.all(Array.from({ length: 40 }, () => fetch(`${base}/healthz`)));
+      limitOpenFiles(pid, readdirSync(`/proc/${pid}/fd`).length);
       const starved = await burst(
         Array.from({ length: 40 }, (_, i) => urls[i % urls.length]!),
         p.offer,
       );
-      expect(bo.alive()).toBe(true);
+      expect(alive()).toBe(true);
       expect(starved.every((a) => [0, 201, 503].includes(a.status))).toBe(true);
       // Beyond the caps, and within them out of sockets: refused, not ended.
       expect(starved.filter((a) => a.status === 503).length).toBeGreaterThan(30);
       expect(starved.some((a) => /no network resources/.test(a.error))).toBe(true);
 
-      limitOpenFiles(bo.pid, 1024);
-      expect((await fetch(`${bo.base}/healthz`)).status).toBe(200);
+      limitOpenFiles(pid, 1024);
+      expect((await fetch(`${base}/healthz`)).status).toBe(200);
       const [again] = await burst([urls[1]!], p.offer);
       expect(again!.status).toBe(201);
     } finally {
