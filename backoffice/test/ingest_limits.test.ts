@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASIC, DEMO, FORM, form, launch, passwordSignInForm } from './helper';
 import { pusher } from './webrtc';
@@ -33,29 +34,64 @@ async function pushUrls(base: string, scenes: string[]): Promise<string[]> {
   );
 }
 
-/** Every offer at once; each answer's status, or 0 when the connection itself failed. */
-async function burst(urls: string[], offer: string) {
-  return Promise.all(
-    urls.map((url) =>
-      fetch(url, { method: 'POST', headers: { 'content-type': 'application/sdp' }, body: offer })
-        .then(async (r) => ({
-          status: r.status,
-          retryAfter: r.headers.get('retry-after'),
-          error: r.status === 201 ? '' : ((await r.json()) as { error: string }).error,
-        }))
-        .catch(() => ({ status: 0, retryAfter: null, error: 'no connection' })),
-    ),
+interface Answer {
+  /** 0 when the connection itself failed. */
+  status: number;
+  retryAfter: string | null;
+  error: string;
+}
+
+/**
+ * An offer the server holds all but the last byte of: resolved once the server has read its
+ * header (it says "100 Continue"), so that offers released together reach it together, however
+ * slowly this machine opened them.
+ */
+async function heldOffer(url: string, offer: string) {
+  const { hostname, port, pathname, search, host } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  socket.on('error', () => {});
+  let received = '';
+  const continued = new Promise<void>((resolve) =>
+    socket.on('data', (chunk) => {
+      received += String(chunk);
+      if (received.includes('100 Continue')) resolve();
+    }),
   );
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const body = Buffer.from(offer);
+  socket.write(
+    `POST ${pathname}${search} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/sdp\r\n` +
+      `Content-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
+  );
+  await Promise.race([continued, closed]);
+  socket.write(body.subarray(0, -1));
+  return {
+    /** Sends the last byte; resolves with the answer once the server has closed the connection. */
+    release(): Promise<Answer> {
+      socket.write(body.subarray(-1));
+      return closed.then(() => {
+        const final = received.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(final)?.[1] ?? 0);
+        const retryAfter = /^retry-after: *(.*?)\r$/im.exec(final)?.[1] ?? null;
+        const text = final.slice(final.indexOf('\r\n\r\n') + 4);
+        const error =
+          status === 0 ? 'no connection' : status === 201 ? '' : (JSON.parse(text) as Answer).error;
+        return { status, retryAfter, error };
+      });
+    },
+  };
+}
+
+/** Every offer held at the server, then all released at once; each answer. */
+async function burst(urls: string[], offer: string, beforeRelease = () => {}) {
+  const held = await Promise.all(urls.map((url) => heldOffer(url, offer)));
+  beforeRelease();
+  return Promise.all(held.map((h) => h.release()));
 }
 
 describe('a burst of WHIP offers', { timeout: 120_000 }, () => {
   it('leaves the process up and answering, also out of open files', async () => {
-    const bo = launch({
-      APP_DIST: '/nonexistent',
-      LOG_LEVEL: 'error',
-      // The starved burst below rides on connections opened before.
-      KEEP_ALIVE_TIMEOUT_SECONDS: '120',
-    });
+    const bo = launch({ APP_DIST: '/nonexistent', LOG_LEVEL: 'error' });
     stop = () => bo.child.kill('SIGKILL');
     const base = `http://127.0.0.1:${await bo.port}`;
     const pid = bo.child.pid!;
@@ -69,20 +105,17 @@ describe('a burst of WHIP offers', { timeout: 120_000 }, () => {
       limitOpenFiles(pid, 1024);
       const one = await burst(Array(290).fill(urls[0]), p.offer);
       expect(alive()).toBe(true);
-      // How many overlap depends on the machine's load; those that do are refused.
       const busy = one.filter((a) => a.status === 503);
-      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.length).toBeGreaterThan(200);
       expect(busy.every((a) => a.retryAfter === '1')).toBe(true);
       expect(one.some((a) => a.status === 201)).toBe(true);
       expect(one.every((a) => [201, 503].includes(a.status))).toBe(true);
 
-      // Out of open files: connections opened (and kept alive) before, but no file left for the
-      // offers' ICE sockets.
-      await Promise.all(Array.from({ length: 40 }, () => fetch(`${base}/healthz`)));
-      limitOpenFiles(pid, readdirSync(`/proc/${pid}/fd`).length);
+      // Out of open files: the offers' connections are open, but no file is left for their ICE sockets.
       const starved = await burst(
         Array.from({ length: 40 }, (_, i) => urls[i % urls.length]!),
         p.offer,
+        () => limitOpenFiles(pid, readdirSync(`/proc/${pid}/fd`).length),
       );
       expect(alive()).toBe(true);
       expect(starved.every((a) => [0, 201, 503].includes(a.status))).toBe(true);
