@@ -297,6 +297,42 @@ describe('scenes and goods', () => {
     expect(res.json().error).toMatch(/body/);
   });
 
+  it('a 64-bit draw id sent back as a number finds its own draw, not the one it rounds to', async () => {
+    ({ app } = await buildApp());
+    // Both round to the same double: only their digits tell them apart.
+    for (const [drawId, memberNick] of [
+      ['12345678901234567891', '甲'],
+      ['12345678901234567890', '乙'],
+    ]) {
+      const entries = [{ goodsNumber: 1, goodsName: '耳机', memberNick }];
+      await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, { type: 1, drawId, entries });
+    }
+    const fetchDraw = async (body: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/market/live-invite-draw-info/getTheWinningList',
+          headers: { ...(await signedIn(app)), 'content-type': 'application/json' },
+          payload: body,
+        })
+      )
+        .json()
+        .data.map((e: { memberNick: string }) => e.memberNick);
+    const scene = JSON.stringify(DEMO.scenes.soon);
+    expect(await fetchDraw(`{"liveId":${scene},"type":1,"drawId": 12345678901234567891}`)).toEqual([
+      '甲',
+    ]);
+    expect(await fetchDraw(`{"liveId":${scene},"type":1,"drawId":"12345678901234567890"}`)).toEqual(
+      ['乙'],
+    );
+    // A nested member of that name is not the draw's id.
+    expect(
+      await fetchDraw(
+        `{"x":{"drawId":12345678901234567890},"liveId":${scene},"type":1,"drawId":12345678901234567891}`,
+      ),
+    ).toEqual(['甲']);
+  });
+
   it('stores draw results that the app then fetches', async () => {
     ({ app } = await buildApp());
     const put = await c('PUT', `/scenes/${DEMO.scenes.soon}/results`, {

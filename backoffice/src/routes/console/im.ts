@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DeliveryAnswer, DrawAnswer, DropUserAnswer, GroupMembers } from '@vantilo/contract';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { keepJsonText } from '../../lib/json_lexeme';
 import { SceneParams } from '../../schemas/common';
 import { PrizeEntry } from '../../schemas/draws';
 
@@ -34,14 +34,8 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, im } = fastify;
   const { notFound } = fastify.httpErrors;
 
-  // Keep each JSON body's text beside its parsed value: room messages are passed on verbatim.
-  const rawBodies = new WeakMap<FastifyRequest, string>();
-  const parseJson = fastify.getDefaultJsonParser('error', 'error');
-  fastify.removeContentTypeParser('application/json');
-  fastify.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    rawBodies.set(request, body as string);
-    parseJson(request, body as string, done);
-  });
+  // Room messages are passed on verbatim.
+  const textOf = keepJsonText(fastify);
 
   const sceneById = (id: string) => {
     const s = repos.scenes.get(id);
@@ -54,7 +48,7 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SceneParams, body: RoomMessage }, bodyLimit: ROOM_MESSAGE_LIMIT },
     async (request) => {
       const scene = sceneById(request.params.id);
-      const text = rawBodies.get(request)!.trim();
+      const text = textOf(request).trim();
       return { received: im.sendCustomData(scene.id, text) } satisfies DeliveryAnswer;
     },
   );
@@ -65,7 +59,7 @@ const consoleIm: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SceneParams, body: CustomMessage }, bodyLimit: ROOM_MESSAGE_LIMIT },
     async (request) => {
       const scene = sceneById(request.params.id);
-      const text = rawBodies.get(request)!.trim();
+      const text = textOf(request).trim();
       return { received: im.sendCustom(scene.id, ANNOUNCER, text) } satisfies DeliveryAnswer;
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { WinningListFields, WinningListType } from '@vantilo/contract';
 import { Type } from 'typebox';
 import { fail, ok } from '../../../lib/envelope';
+import { keepJsonText, topLevelNumberLexeme } from '../../../lib/json_lexeme';
 import { SceneId } from '../../../schemas/common';
 import { PrizeSchema } from '../../../schemas/draws';
 import { enveloped } from '../../../schemas/envelope';
@@ -21,6 +22,7 @@ const WinningBody = wire<WinningListFields>()(
 const market: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos } = fastify;
   fastify.addHook('onRequest', fastify.requireAnchor);
+  const textOf = keepJsonText(fastify);
 
   fastify.post(
     '/getTheWinningList',
@@ -34,7 +36,13 @@ const market: FastifyPluginAsyncTypebox = async (fastify) => {
         (typeof drawId === 'number' && Number.isFinite(drawId));
       if (type === 1 && !hasDrawId) return fail(400, '参数错误：缺少抽奖标识（drawId）');
       const origin = originOf(request);
-      const entries = repos.draws.list(scene.id, type, type === 1 ? String(drawId) : null);
+      // A 64-bit id as a number: looked up by its digits, not by the double they round to.
+      const digits =
+        typeof drawId === 'number' && !Number.isSafeInteger(drawId)
+          ? topLevelNumberLexeme(textOf(request), 'drawId')
+          : undefined;
+      const id = digits !== undefined && /^-?\d+$/.test(digits) ? digits : String(drawId);
+      const entries = repos.draws.list(scene.id, type, type === 1 ? id : null);
       return ok(
         entries.map((e) => ({
           ...e,
