@@ -116,80 +116,43 @@ export function plainValue(value: JsonValue | undefined): string {
   return stringifyJson(value);
 }
 
-const INTEGERS_ONLY = 0;
-const SOME_REALS = 1;
-/** A whole real ("12.0", "1e3", also "1e400") or an integer past 2^53: the native parser loses it. */
-const LOSSY = 2;
+// Every real lexeme has a digit, then '.', 'e' or 'E', then a digit or a sign; a text without
+// that shape (most room messages) holds integers only. Inside strings the shape may be met
+// too: such a spot only sends the text a slower way, never a wrong one.
+const REAL_SPOT = /\d[.eE][\d+-]/g;
+/** A number lexeme without its sign, from its first digit. */
+const UNSIGNED_LEXEME = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 /**
- * Looks at every number lexeme outside strings, once, and says what the native parser would make
- * of the text. No validation: an invalid text goes on to a parser that refuses it.
+ * From the real-shaped spot at `at` on, true when every such spot is a real with a fraction the
+ * native parser keeps (12.5, 1e-3), false at the first that is whole (12.0, 1e3), out of the
+ * doubles' range, or not a real lexeme at all (a spot inside a string, "1e+x").
  */
-function numbersIn(text: string): number {
-  const n = text.length;
-  let found = INTEGERS_ONLY;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      // a string: on to its closing quote, the first one after an even run of backslashes
-      let q = text.indexOf('"', i + 1);
-      while (q !== -1 && text.charCodeAt(q - 1) === 92) {
-        let k = q - 2;
-        while (text.charCodeAt(k) === 92) k--;
-        if ((q - 1 - k) % 2 === 0) break;
-        q = text.indexOf('"', q + 1);
-      }
-      if (q === -1) return found;
-      i = q + 1;
-    } else if (c >= 48 ? c <= 57 : c === 45) {
-      const start = i++;
-      let real = false;
-      for (; i < n; i++) {
-        const d = text.charCodeAt(i);
-        if (d >= 48 && d <= 57) continue;
-        if (d === 46 || d === 101 || d === 69) real = true;
-        else if (d !== 43 && d !== 45) break;
-      }
-      if (real) {
-        const value = Number(text.slice(start, i));
-        if (Number.isInteger(value) || !Number.isFinite(value)) return LOSSY;
-        found = SOME_REALS;
-      } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
-        return LOSSY;
-      }
-    } else i++;
-  }
-  return found;
-}
-
-/** Wraps the reals of a native parse in place: with no lossy lexeme, a fraction marks a real. */
-function wrapReals(value: unknown): JsonValue {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : new JsonReal(value);
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object' || typeof item === 'number') value[i] = wrapReals(item);
+function onlyFractions(text: string, at: number): boolean {
+  for (;;) {
+    let start = at;
+    while (start > 0) {
+      const c = text.charCodeAt(start - 1);
+      if (c < 48 || c > 57) break;
+      start--;
     }
-    return value as JsonValue[];
+    UNSIGNED_LEXEME.lastIndex = start;
+    if (!UNSIGNED_LEXEME.test(text)) return false;
+    const value = Number(text.slice(start, UNSIGNED_LEXEME.lastIndex));
+    if (Number.isInteger(value) || !Number.isFinite(value)) return false;
+    REAL_SPOT.lastIndex = UNSIGNED_LEXEME.lastIndex;
+    if (!REAL_SPOT.test(text)) return true;
+    at = REAL_SPOT.lastIndex - 3;
   }
-  // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) {
-    const item = obj[key];
-    if (typeof item === 'object' || typeof item === 'number') obj[key] = wrapReals(item);
-  }
-  return obj as JsonObject;
 }
 
-// Every real lexeme has a digit, then '.', 'e' or 'E', then a digit or a sign: a text without
-// that shape (most room messages) holds integers only.
-const REAL_SHAPED = /\d[.eE][\d+-]/;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+/** A native parse's number that an integer lexeme past 2^53 (or a huge real) would give. */
+const outOfRange = (n: number) => !(n <= MAX_SAFE && n >= -MAX_SAFE);
 
-/** True when a native parse holds a number that an integer lexeme past 2^53 would give. */
+/** True when a native parse holds a number out of the doubles' exact integers. */
 function hasBigInteger(value: unknown): boolean {
-  if (typeof value === 'number') return !(value <= MAX_SAFE && value >= -MAX_SAFE);
+  if (typeof value === 'number') return outOfRange(value);
   if (typeof value !== 'object' || value === null) return false;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -207,25 +170,52 @@ function hasBigInteger(value: unknown): boolean {
   return false;
 }
 
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+/**
+ * Wraps the reals of a native parse in place (with no whole real in the text, a fraction marks
+ * a real); false, part-way, at a number past 2^53, which only an exact reading keeps.
+ */
+function wrapReals(value: object): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') {
+        if (outOfRange(item)) return false;
+        if (!Number.isInteger(item)) value[i] = new JsonReal(item);
+      } else if (typeof item === 'object' && item !== null && !wrapReals(item)) return false;
+    }
+    return true;
+  }
+  // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
+  const obj = value as Record<string, unknown>;
+  for (const key in obj) {
+    const item = obj[key];
+    if (typeof item === 'number') {
+      if (outOfRange(item)) return false;
+      if (!Number.isInteger(item)) obj[key] = new JsonReal(item);
+    } else if (typeof item === 'object' && item !== null && !wrapReals(item)) return false;
+  }
+  return true;
+}
 
 /**
  * Reads JSON text, keeping integer and real numbers apart: integers as numbers (JsonBigInt past
  * 2^53), reals as JsonReal. Throws SyntaxError on invalid JSON; a repeated key keeps its last value.
- * The native parser reads every text once; only a text it would make lossy (a whole real, an
- * integer past 2^53) is read again, lexeme by lexeme.
+ * The native parser reads every text, and one scan finds the real-shaped lexemes; only a text it
+ * would make lossy (a whole real, an integer past 2^53) is read again, lexeme by lexeme.
  */
 export function parseJson(text: string): JsonValue {
-  const value = JSON.parse(text) as JsonValue;
-  if (!REAL_SHAPED.test(text)) return hasBigInteger(value) ? parseJsonExact(text) : value;
-  switch (numbersIn(text)) {
-    case INTEGERS_ONLY:
-      return value;
-    case SOME_REALS:
-      return wrapReals(value);
-    default:
-      return parseJsonExact(text);
+  const value = JSON.parse(text) as unknown;
+  REAL_SPOT.lastIndex = 0;
+  if (!REAL_SPOT.test(text)) {
+    return hasBigInteger(value) ? parseJsonExact(text) : (value as JsonValue);
   }
+  if (!onlyFractions(text, REAL_SPOT.lastIndex - 3)) return parseJsonExact(text);
+  if (typeof value === 'number') {
+    if (outOfRange(value)) return parseJsonExact(text);
+    return Number.isInteger(value) ? value : new JsonReal(value);
+  }
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  return wrapReals(value) ? (value as JsonValue) : parseJsonExact(text);
 }
 
 const NUMBER_LEXEME = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
