@@ -29,6 +29,17 @@ export class IngestSilence {
   }
 
   /**
+   * The ingest's answers are late at `now` (past twice their average gap, and at least a
+   * second): the network is in doubt, so what the encoder does now says nothing of the picture
+   * (a sender whose feedback stopped holds its frames back).
+   */
+  lagging(now: number): boolean {
+    if (this._answers === 0) return false;
+    const mean = this._gaps > 0 ? this._gapsMs / this._gaps : 0;
+    return now - this._heardAt > Math.max(1_000, 2 * mean);
+  }
+
+  /**
    * One statistics read: the bytes received from the ingest so far, and when its latest
    * receiver report arrived (on the same clock as `now`), which dates an answer better than the
    * read that found it. True when the ingest counts as gone.

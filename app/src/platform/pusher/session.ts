@@ -68,6 +68,7 @@ export class PushSession {
   private _lastOutbound: OutboundMark | null = null;
   private _reads = 0;
   private _encoded: number | null = null;
+  private _ingestLagging = false;
   private _silence = new IngestSilence();
 
   constructor(private readonly _options: SessionOptions) {}
@@ -86,9 +87,12 @@ export class PushSession {
     return this._pc;
   }
 
-  /** Video frames encoded and sent, as last read; null unless a session is connected. */
+  /**
+   * Video frames encoded and sent, as last read; null unless a session is connected and the
+   * ingest answers on time (a network in doubt stalls the encoder, not the picture).
+   */
   get framesEncoded(): number | null {
-    return this._pc?.connectionState === 'connected' ? this._encoded : null;
+    return this._pc?.connectionState === 'connected' && !this._ingestLagging ? this._encoded : null;
   }
 
   /** Ends any push and starts one to `url`: 0, or the failure's code. */
@@ -255,6 +259,7 @@ export class PushSession {
     this._stopStats();
     this._lastOutbound = null;
     this._encoded = null;
+    this._ingestLagging = false;
     this._reads = 0;
     this._silence.reconnected();
     this._statsTimer = setInterval(() => void this._readStats(), READ_PERIOD_MS);
@@ -284,6 +289,7 @@ export class PushSession {
       this._scheduleReconnect();
       return;
     }
+    this._ingestLagging = this._silence.lagging(now);
     this._encoded = framesEncoded(report);
     if (++this._reads % READS_PER_FIGURES !== 0) return;
     const stats = summarise(report, this._lastOutbound);

@@ -307,4 +307,30 @@ describe('statistics and the silent ingest', () => {
     t.ingest.peer.set('disconnected');
     expect(t.session.framesEncoded).toBeNull();
   });
+
+  it('no encoded frames while the ingest is late to answer: a stalled encoder is the network then', async () => {
+    const t = pushTo();
+    await t.session.start(PUSH_URL);
+    const peer = t.ingest.peer;
+    peer.set('connected');
+    const read = (fromIngest: number) =>
+      (peer.stats = [
+        { id: 'T', type: 'transport', bytesReceived: fromIngest },
+        { id: 'O', type: 'outbound-rtp', kind: 'video', framesEncoded: 30 },
+      ]);
+    // # an answer every 250 ms, then none for a while
+    for (let i = 1; i <= 4; i++) {
+      read(i * 100);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(t.session.framesEncoded).toBe(30);
+    // # over a second: late, though not yet gone (that takes 1.5 s)
+    await vi.advanceTimersByTimeAsync(1_250);
+    expect(t.statuses.at(-1)?.status).toBe('connected');
+    expect(t.session.framesEncoded).toBeNull();
+    // * the ingest answers again: the picture is judged again
+    read(500);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.session.framesEncoded).toBe(30);
+  });
 });
