@@ -23,8 +23,8 @@ export interface Finding {
 }
 
 /**
- * The colours the app's specification prescribes: they fail contrast, and stay. Each is named by
- * the elements that carry it.
+ * The brand's own colours, kept as designed: they fail contrast, and stay. Each is named by the
+ * elements that carry it.
  */
 export const PRESCRIBED_COLOURS: readonly Accepted[] = [
   {
