@@ -107,14 +107,15 @@ export function initAnimation(d: RoomDeps<NoticeHost>): void {
 }
 
 /**
- * Starts a kind's pill cycle unless one is running; a running cycle picks its queue up itself.
- * `now` is the clock already read for the message (a clock read costs as much as reading a small
- * message).
+ * Starts a pill's cycle (its slide and fade) unless one is running; a running cycle picks its
+ * queue up itself. `now` is the clock already read for the message (a clock read costs as much
+ * as reading a small message).
  */
-export function startNoticeCycle(host: NoticeHost, kind: NoticeKind, now?: number): void {
-  const names = NOTICE_KINDS[kind];
-  const slide = host[names.slide];
-  const fade = host[names.fade];
+export function startNoticeCycle(
+  slide: AnimationController,
+  fade: AnimationController,
+  now?: number,
+): void {
   if (slide.status(now) !== 'forward' && fade.status(now) !== 'forward') slide.forward();
 }
 

@@ -8,11 +8,21 @@ import {
 } from '../../../platform/im';
 import type { LiveRoomModel } from '../../models/live_room_model';
 import { enqueueChat } from './chat_feed';
-import { NOTICE_KINDS, startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
+import { startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
 import { onPushEndedByServer, type PushFlowHost } from './push_flow';
 import { getRankList, type RankResultsHost } from './rank_results';
 import type { RoomDeps } from './room_deps';
-import { decodeCustomData, decodeRoomMessage, type ChatItem } from './room_message';
+import {
+  asText,
+  decodeCustomData,
+  readFigures,
+  readJsonObject,
+  receiptStamp,
+  relayedChat,
+  roomMessageKind,
+  type ChatItem,
+  type NoticeGroup,
+} from './room_message';
 import type { RankType } from './types';
 
 /** The figures of the scene record that room messages move. */
@@ -72,9 +82,35 @@ export function queueNotice(
   stamp: string,
   now?: number,
 ): void {
-  const queue = host[NOTICE_KINDS[kind].queue];
+  // Fields by name, not by NOTICE_KINDS' computed keys: this runs for most messages of a busy room.
+  switch (kind) {
+    case 'enter':
+      addToQueue(host.enterUserQueue, kind, message, stamp);
+      startNoticeCycle(host._enterAnimationController, host._enterOpacityAnimationController, now);
+      return;
+    case 'buying':
+      addToQueue(host.buyingUserQueue, kind, message, stamp);
+      startNoticeCycle(
+        host._buyingAnimationController,
+        host._buyingOpacityAnimationController,
+        now,
+      );
+      return;
+    case 'paid':
+      addToQueue(host.paidUserQueue, kind, message, stamp);
+      startNoticeCycle(host._paidAnimationController, host._paidOpacityAnimationController, now);
+      return;
+  }
+}
+
+function addToQueue(
+  queue: NoticeGroup[],
+  kind: NoticeKind,
+  message: JsonObject,
+  stamp: string,
+): void {
   // Each stamp has at most one group, most often the newest: searched from the end.
-  let group: JsonObject[] | undefined;
+  let group: NoticeGroup | undefined;
   for (let i = queue.length - 1; i >= 0; i--) {
     const g = queue[i]!;
     if (g.length > 0 && g[g.length - 1]!.time === stamp) {
@@ -93,10 +129,20 @@ export function queueNotice(
       debugPrint(`${kind} notices full: the oldest waiting group was dropped`);
     }
   }
-  startNoticeCycle(host, kind, now);
 }
 
-/** The server's custom data to the group: one room message. */
+/** A kept room message is stamped with the second of its receipt, then queued for its pill. */
+function stampAndQueue(d: RoomDeps<RoomEventsHost>, kind: NoticeKind, json: JsonObject): void {
+  const now = d.now();
+  const time = receiptStamp(now);
+  json.time = time;
+  queueNotice(d.room, kind, json, time, now);
+}
+
+/**
+ * The server's custom data to the group: one room message. Only the messages a pill keeps are
+ * stamped, and so read the clock; the others are gone once their figures are copied.
+ */
 export function handleRoomMessage(
   d: RoomDeps<RoomEventsHost>,
   groupId: string,
@@ -105,52 +151,56 @@ export function handleRoomMessage(
   const host = d.room;
   host.roomMessageCount++;
   debugPrint('收到房间消息：', groupId);
-  const now = d.now();
-  const decoded = decodeRoomMessage(String(text), now);
-  if (!decoded.ok) {
-    debugPrint('error:', decoded.error);
+  const json = readJsonObject(String(text));
+  if (typeof json === 'string') {
+    debugPrint('error:', json);
     return;
   }
-  const message = decoded.value;
-  debugPrint('room message', message.json);
+  debugPrint('room message', json);
   const room = host.liveRoom;
-  switch (message.kind) {
+  // On the kind straight from the object: this runs for every message of a busy room.
+  switch (roomMessageKind(json)) {
     case 'entered':
-      queueNotice(host, 'enter', message.json, message.time, now);
-      if (room) room.onlineNum = message.onlineNum;
+      stampAndQueue(d, 'enter', json);
+      if (room) room.onlineNum = asText(json.onlineNum);
       d.rebuild();
       return;
     case 'liked':
-      if (room) room.likeNum = message.likeNum;
+      if (room) room.likeNum = asText(json.likeNum);
       d.rebuild();
       return;
     case 'buying':
-      queueNotice(host, 'buying', message.json, message.time, now);
+      stampAndQueue(d, 'buying', json);
       d.rebuild();
       return;
     case 'paid':
-      queueNotice(host, 'paid', message.json, message.time, now);
+      stampAndQueue(d, 'paid', json);
       d.rebuild();
       return;
     case 'giftHidden':
-    case 'giftShown':
-      host.showGift = message.kind === 'giftShown';
+      host.showGift = false;
       d.rebuild();
       return;
-    case 'figures':
+    case 'giftShown':
+      host.showGift = true;
+      d.rebuild();
+      return;
+    case 'figures': {
+      const { figures, error } = readFigures(json.liveDataVO);
       if (room) {
-        for (const update of message.figures) {
+        for (const update of figures) {
           if (update.field === 'realOnlineNum') room.realOnlineNum = update.value;
           else room[update.field] = update.value;
         }
       }
-      if (message.error !== null) {
+      if (error !== null) {
         // What was copied before the bad member stays.
-        debugPrint('error:', message.error);
+        debugPrint('error:', error);
         return;
       }
       d.rebuild();
       return;
+    }
     case 'pushEnded':
       // The anchor's own end is on its way: that path leaves the room.
       if (host.endRequested) return;
@@ -158,7 +208,7 @@ export function handleRoomMessage(
       showPushEndedAlert(d);
       return;
     case 'chat':
-      enqueueChat(host, message.chat);
+      enqueueChat(host, relayedChat(json));
       return;
     case 'other':
       return;

@@ -66,18 +66,62 @@ function formatStamp(date: Date): string {
 
 /** Reads JSON text that must hold an object. */
 export function readObject(text: string): Decoded<JsonObject> {
+  const value = readJsonObject(text);
+  if (typeof value === 'string') return { ok: false, error: value };
+  return { ok: true, value, json: value };
+}
+
+/** The object JSON text holds, or why it holds none. */
+export function readJsonObject(text: string): JsonObject | string {
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return error instanceof Error ? error.message : String(error);
   }
-  if (!isJsonObject(value)) return { ok: false, error: 'not a JSON object' };
-  return { ok: true, value, json: value };
+  return isJsonObject(value) ? value : 'not a JSON object';
+}
+
+export type RoomMessageKind = RoomMessage['kind'];
+
+/** What a room message's "type" asks for: 1.0 asks as 1 does, "1" as text for nothing. */
+export function roomMessageKind(json: JsonObject): RoomMessageKind {
+  const type = json.type;
+  switch (typeof type === 'number' ? type : kindOf(type)) {
+    case 1:
+      return 'entered';
+    case 2:
+      return 'liked';
+    case 7:
+      return 'buying';
+    case 8:
+      return 'paid';
+    case 9:
+      return 'giftHidden';
+    case 11:
+      return 'giftShown';
+    case 13:
+      return 'figures';
+    case 14:
+      return 'pushEnded';
+    case 15:
+      return 'chat';
+    default:
+      return 'other';
+  }
+}
+
+/** The chat item a kind-15 message relays. */
+export function relayedChat(json: JsonObject): ChatItem {
+  return {
+    type: json.messageType ?? null,
+    nickName: json.username ?? null,
+    content: json.content ?? null,
+  };
 }
 
 /** A figure "as text": null stays nothing, anything else its plain form. */
-function asText(value: JsonValue | undefined): string | null {
+export function asText(value: JsonValue | undefined): string | null {
   return value === null || value === undefined ? null : plainValue(value);
 }
 
@@ -86,7 +130,11 @@ function kindOf(type: JsonValue | undefined): number | null {
   return isJsonNumber(type) ? Number(type.valueOf()) : null;
 }
 
-function readFigures(vo: JsonValue | undefined): { figures: FigureUpdate[]; error: string | null } {
+/** The figures of a kind-13 message's liveDataVO, up to the first of a wrong kind. */
+export function readFigures(vo: JsonValue | undefined): {
+  figures: FigureUpdate[];
+  error: string | null;
+} {
   const figures: FigureUpdate[] = [];
   if (!isJsonObject(vo)) return { figures, error: 'liveDataVO is missing or not an object' };
   const real = vo.realOnlineNum ?? null;
@@ -105,61 +153,33 @@ function readFigures(vo: JsonValue | undefined): { figures: FigureUpdate[]; erro
 
 /**
  * Reads the text of a room message and stamps it: "time" is added or overwritten with the
- * receipt stamp of `now`. Fails only when the text is not a JSON object.
+ * receipt stamp of `now`. Fails only when the text is not a JSON object. The room's handler
+ * reads the same parts straight from the object, with no record built per message.
  */
 export function decodeRoomMessage(text: string, now: Date | number): Decoded<RoomMessage> {
-  let json: JsonValue;
-  try {
-    json = parseJson(text);
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  if (!isJsonObject(json)) return { ok: false, error: 'not a JSON object' };
+  const json = readJsonObject(text);
+  if (typeof json === 'string') return { ok: false, error: json };
   const time = receiptStamp(now);
   json.time = time;
-  // Object literals, not spreads: this runs for every message of a busy room.
   let value: RoomMessage;
-  switch (kindOf(json.type)) {
-    case 1:
-      value = { json, time, kind: 'entered', onlineNum: asText(json.onlineNum) };
+  const kind = roomMessageKind(json);
+  switch (kind) {
+    case 'entered':
+      value = { json, time, kind, onlineNum: asText(json.onlineNum) };
       break;
-    case 2:
-      value = { json, time, kind: 'liked', likeNum: asText(json.likeNum) };
+    case 'liked':
+      value = { json, time, kind, likeNum: asText(json.likeNum) };
       break;
-    case 7:
-      value = { json, time, kind: 'buying' };
-      break;
-    case 8:
-      value = { json, time, kind: 'paid' };
-      break;
-    case 9:
-      value = { json, time, kind: 'giftHidden' };
-      break;
-    case 11:
-      value = { json, time, kind: 'giftShown' };
-      break;
-    case 13: {
+    case 'figures': {
       const { figures, error } = readFigures(json.liveDataVO);
-      value = { json, time, kind: 'figures', figures, error };
+      value = { json, time, kind, figures, error };
       break;
     }
-    case 14:
-      value = { json, time, kind: 'pushEnded' };
-      break;
-    case 15:
-      value = {
-        json,
-        time,
-        kind: 'chat',
-        chat: {
-          type: json.messageType ?? null,
-          nickName: json.username ?? null,
-          content: json.content ?? null,
-        },
-      };
+    case 'chat':
+      value = { json, time, kind, chat: relayedChat(json) };
       break;
     default:
-      value = { json, time, kind: 'other' };
+      value = { json, time, kind };
   }
   return { ok: true, value, json };
 }
