@@ -374,6 +374,20 @@ describe('stream tokens', { timeout: 30_000 }, () => {
     await connectedPusher('VP8', await whipUrl());
   });
 
+  it('an offer still being answered when the push is ended gets no session', async () => {
+    await start();
+    const url = await whipUrl();
+    // The offer's token was good when it arrived; the console ends the push before it is answered.
+    const publish = app.ingest.publish.bind(app.ingest);
+    app.ingest.publish = async (...args) => {
+      await consolePost(`/scenes/${SCENE}/end-push`);
+      return publish(...args);
+    };
+    const { offer } = await pusher().then((p) => (peers.push(p), p));
+    expect((await post(url, offer)).status).toBe(403);
+    expect(app.ingest.sessionOf(SCENE)).toBeNull();
+  });
+
   it('a live session is replaced by its own pusher only; a silent one by anyone with a token', async () => {
     await start();
     const first = await connectedPusher();

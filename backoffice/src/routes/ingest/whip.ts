@@ -61,9 +61,16 @@ const whip: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { sceneId } = request.params;
       if (typeof request.body !== 'string') throw new OfferError('no offer');
-      const { id, answer } = await ingest.publish(sceneId, request.body, {
-        credential: request.query.token,
-      });
+      const token = request.query.token!;
+      const { id, answer } = await ingest.publish(sceneId, request.body, { credential: token });
+      // The push may have been ended while the offer was answered: the session must not outlive it.
+      const scene = repos.scenes.get(sceneId);
+      const grant = readStreamToken(settings.STREAM_SECRET, sceneId, token);
+      const refusal = !scene || !grant ? 'the scene is gone' : refused(scene, grant, token);
+      if (refusal) {
+        await ingest.end(sceneId, id);
+        return reply.code(403).send({ error: refusal });
+      }
       request.log.info({ sceneId }, 'push session started');
       return reply
         .code(201)
