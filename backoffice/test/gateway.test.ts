@@ -128,6 +128,22 @@ describe('the RTMP gateway', { timeout: 120_000 }, () => {
     expect((await fetch(location, { method: 'DELETE' })).status).toBe(404);
   });
 
+  it('holds RTMP_FORWARDS_MAX against offers that arrive together; a reconnect still fits', async () => {
+    await start({ RTMP_FORWARDS_MAX: 1 });
+    const offers = await Promise.all([pusher(), pusher(), pusher()]);
+    peers.push(...offers);
+    const [a, b] = [nginx!.address('cap-a'), nginx!.address('cap-b')];
+    const statuses = await Promise.all(
+      [a, b].map(async (rtmp, i) => [
+        rtmp,
+        (await post(gatewayUrl(rtmp), offers[i]!.offer)).status,
+      ]),
+    );
+    expect(statuses.map(([, status]) => status).sort()).toEqual([201, 503]);
+    const taken = statuses.find(([, status]) => status === 201)![0] as string;
+    expect((await post(gatewayUrl(taken), offers[2]!.offer)).status).toBe(201);
+  });
+
   it('copies H.264 at 1080×1920', async () => {
     await start();
     const p = await mediaPusher('H264', 1080, 1920);

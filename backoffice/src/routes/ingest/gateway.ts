@@ -20,6 +20,10 @@ const gateway: FastifyPluginAsyncTypebox = async (fastify) => {
   const { ingest, settings } = fastify;
   const hosts = forwardHosts(settings);
   await fastify.register(cors, appCors(settings, WHIP_CORS));
+  /** Addresses whose offers are being answered: their forwards count before they exist. */
+  const starting = new Map<string, number>();
+  const forwardsTaken = () =>
+    ingest.forwardCount + [...starting.keys()].filter((k) => ingest.sessionOf(k) === null).length;
 
   fastify.post(
     '/',
@@ -47,14 +51,25 @@ const gateway: FastifyPluginAsyncTypebox = async (fastify) => {
       if (typeof request.body !== 'string') throw new OfferError('no offer');
       if (!(await ffmpegAvailable(settings.FFMPEG_PATH)))
         return reply.code(503).send({ error: 'the gateway needs ffmpeg, which is not installed' });
-      if (ingest.sessionOf(key) === null && ingest.forwardCount >= settings.RTMP_FORWARDS_MAX)
+      // A reconnect replaces its address's forward; a new address needs a free one.
+      const replacing = ingest.sessionOf(key) !== null || starting.has(key);
+      if (!replacing && forwardsTaken() >= settings.RTMP_FORWARDS_MAX)
         return reply
           .code(503)
           .header('Retry-After', '10')
           .send({ error: `${settings.RTMP_FORWARDS_MAX} forwards are running` });
-      if (!(await reachable(target)))
-        return reply.code(502).send({ error: 'the RTMP server does not answer' });
-      const { id, answer } = await ingest.publish(key, request.body, { forwardTo: key });
+      starting.set(key, (starting.get(key) ?? 0) + 1);
+      let session: { id: string; answer: string };
+      try {
+        if (!(await reachable(target)))
+          return reply.code(502).send({ error: 'the RTMP server does not answer' });
+        session = await ingest.publish(key, request.body, { forwardTo: key });
+      } finally {
+        const left = starting.get(key)! - 1;
+        if (left > 0) starting.set(key, left);
+        else starting.delete(key);
+      }
+      const { id, answer } = session;
       request.log.info('gateway session started');
       return reply
         .code(201)
