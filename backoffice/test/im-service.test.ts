@@ -157,6 +157,19 @@ describe('the service on its own', () => {
     vi.restoreAllMocks();
   });
 
+  it('a large group whose other members are all being cut still serves the one left', () => {
+    const [talker, ...rest] = Array.from({ length: 2001 }, (_, i) => member(`v${i}`));
+    // Every other member reads nothing: the next broadcast cuts them (they stay until closed).
+    for (const c of rest) c.socket.bufferedAmount = 64 * 1024 * 1024;
+    service.sendCustomData('1', '{"type":9}');
+    expect(rest.every((c) => c.socket.terminated)).toBe(true);
+    talker!.socket.frames = [];
+    talker!.send('sendText', { groupId: '1', text: 'anyone?' });
+    expect(talker!.socket.frames).toEqual([expect.objectContaining({ code: 0 })]);
+    expect(service.sendCustomData('1', '{"type":9}')).toBe(1);
+    expect(talker!.socket.data(9)).toHaveLength(1);
+  });
+
   it('counts at most 100 likes a second from one member', () => {
     const anchor = member('anchor');
     const viewer = member('v1');

@@ -535,6 +535,8 @@ export class ImService {
       return reached;
     }
     const to = [...group.members.values()].filter((m) => m !== except && m.open);
+    // An empty delivery would stall the outbox (and the room) for good.
+    if (to.length === 0) return 0;
     group.outbox.push({ bytes, to, next: 0 });
     this.drain(group);
     return to.length;
