@@ -47,6 +47,9 @@ describe('parseJson keeps number kinds', () => {
     ['{"a":-0.0,"b":0}', { a: 'real', b: 'int' }],
     ['{"a":9007199254740991,"b":9007199254740992}', { a: 'int', b: 'big' }],
     ['{"a":1234567890123456789,"b":0.5}', { a: 'big', b: 'real' }],
+    // A fraction beside a whole real, or beside a real-shaped spot inside a string.
+    ['{"a":1.5,"b":2.0}', { a: 'real', b: 'real' }],
+    ['{"a":1.5,"b":"v1.5e+3","c":7}', { a: 'real', b: 'text', c: 'int' }],
   ])('%s', (text, kinds) => {
     const o = parseJson(text) as JsonObject;
     for (const [key, kind] of Object.entries(kinds)) {

@@ -95,6 +95,8 @@ export function numEquals(value: JsonNumber | null | undefined, code: number): b
  * a whole real with ".0"; reals at 1e21 and above or below 1e-6 in exponent form.
  */
 export function plainNumber(value: JsonNumber): string {
+  // Most figures are small integers: their digits, before any other test.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   if (value instanceof JsonBigInt) return value.value.toString();
   if (typeof value === 'number' && Number.isInteger(value)) {
     // String() switches to exponent form at 1e21; an integer keeps its digits.
@@ -171,30 +173,45 @@ function hasBigInteger(value: unknown): boolean {
 }
 
 /**
- * Wraps the reals of a native parse in place (with no whole real in the text, a fraction marks
- * a real); false, part-way, at a number past 2^53, which only an exact reading keeps.
+ * Wraps the reals of a native parse in place (a fraction marks a real) and counts them; -1,
+ * part-way, at a number past 2^53, which only an exact reading keeps.
  */
-function wrapReals(value: object): boolean {
+function wrapReals(value: object): number {
+  let reals = 0;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (typeof item === 'number') {
-        if (outOfRange(item)) return false;
-        if (!Number.isInteger(item)) value[i] = new JsonReal(item);
-      } else if (typeof item === 'object' && item !== null && !wrapReals(item)) return false;
+        if (outOfRange(item)) return -1;
+        if (!Number.isInteger(item)) {
+          value[i] = new JsonReal(item);
+          reals++;
+        }
+      } else if (typeof item === 'object' && item !== null) {
+        const inner = wrapReals(item);
+        if (inner < 0) return -1;
+        reals += inner;
+      }
     }
-    return true;
+    return reals;
   }
   // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
   const obj = value as Record<string, unknown>;
   for (const key in obj) {
     const item = obj[key];
     if (typeof item === 'number') {
-      if (outOfRange(item)) return false;
-      if (!Number.isInteger(item)) obj[key] = new JsonReal(item);
-    } else if (typeof item === 'object' && item !== null && !wrapReals(item)) return false;
+      if (outOfRange(item)) return -1;
+      if (!Number.isInteger(item)) {
+        obj[key] = new JsonReal(item);
+        reals++;
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      const inner = wrapReals(item);
+      if (inner < 0) return -1;
+      reals += inner;
+    }
   }
-  return true;
+  return reals;
 }
 
 /**
@@ -209,13 +226,24 @@ export function parseJson(text: string): JsonValue {
   if (!REAL_SPOT.test(text)) {
     return hasBigInteger(value) ? parseJsonExact(text) : (value as JsonValue);
   }
-  if (!onlyFractions(text, REAL_SPOT.lastIndex - 3)) return parseJsonExact(text);
+  const first = REAL_SPOT.lastIndex - 3;
+  if (typeof value === 'object' && value !== null) {
+    // Spots never overlap two lexemes, and each real lexeme holds at least one: with as many
+    // fractions as spots, no whole real (12.0, 1e3) is left for the native parser to have lost.
+    let spots = 1;
+    while (REAL_SPOT.test(text)) spots++;
+    const reals = wrapReals(value);
+    if (reals < 0) return parseJsonExact(text);
+    return reals === spots || onlyFractions(text, first)
+      ? (value as JsonValue)
+      : parseJsonExact(text);
+  }
+  if (!onlyFractions(text, first)) return parseJsonExact(text);
   if (typeof value === 'number') {
     if (outOfRange(value)) return parseJsonExact(text);
     return Number.isInteger(value) ? value : new JsonReal(value);
   }
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  return wrapReals(value) ? (value as JsonValue) : parseJsonExact(text);
+  return value as JsonValue;
 }
 
 const NUMBER_LEXEME = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
