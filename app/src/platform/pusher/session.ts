@@ -189,6 +189,8 @@ export class PushSession {
       if (pc === this._pc && (state === 'closed' || state === 'failed')) this._scheduleReconnect();
     });
     await this.applyEncoding();
+    // Stopped while the encoder was set: nothing is left to read.
+    if (this._pc !== pc) return PusherCode.ok;
     this._startStats();
     return PusherCode.ok;
   }

@@ -244,6 +244,33 @@ describe('a push stopped while a retry is out', () => {
   });
 });
 
+describe('a push stopped while its encoder is set', () => {
+  it('leaves no reading of the connection running, and ends the session it got', async () => {
+    let encoderSet: (() => void) | undefined;
+    // The video sender takes its encoding only when the test says.
+    class SlowEncoderPeer extends FakePeer {
+      override addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): void {
+        super.addTransceiver(trackOrKind);
+        const sender = this.transceivers.at(-1)!.sender;
+        const set = sender.setParameters;
+        sender.setParameters = (p) =>
+          new Promise<void>((go) => (encoderSet = go)).then(() => set(p));
+      }
+    }
+    vi.stubGlobal('RTCPeerConnection', SlowEncoderPeer);
+    const t = pushTo();
+    const starting = t.session.start(PUSH_URL);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(encoderSet).toBeDefined();
+    await t.session.stop();
+    encoderSet!();
+    await starting;
+    // * no timer left: a reading of a connection that is gone would run for ever
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.ingest.deletes).toHaveLength(1);
+  });
+});
+
 describe('statistics and the silent ingest', () => {
   /** What the fake peer reports: the ingest's bytes so far and the video sender's counters. */
   function report(peer: FakePeer, fromIngest: number, sent: { bytes: number; packets: number }) {
