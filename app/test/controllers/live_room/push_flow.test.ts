@@ -4,12 +4,15 @@ import { Api } from '../../../src/common/api/api';
 import type { JsonObject } from '../../../src/common/utils/json';
 import * as camera from '../../../src/modules/controllers/live_room/camera_controls';
 import * as flow from '../../../src/modules/controllers/live_room/push_flow';
-import { newPushHealth } from '../../../src/modules/controllers/live_room/push_health';
+import {
+  newPushHealth,
+  onPusherEvent,
+} from '../../../src/modules/controllers/live_room/push_health';
 import { updateRoomStatus } from '../../../src/modules/controllers/live_room/room_status';
 import type { AnimationController } from '../../../src/modules/controllers/live_room/tween';
 import { LiveRoomModel } from '../../../src/modules/models/live_room_model';
 import { UserModel } from '../../../src/modules/models/user_model';
-import { MirrorType, VideoResolutions } from '../../../src/platform/pusher';
+import { MirrorType, VideoResolutions, type PushStatus } from '../../../src/platform/pusher';
 import { FakePusherPort, type FakeLivePusher } from '../../../src/platform/pusher/fake';
 import { testDeps } from '../../live_room/deps';
 
@@ -521,6 +524,22 @@ describe('a push that gave up', () => {
     const r = await room({ fetchedUrl: url });
     r.host.pushHealth.interrupted = true;
     r.port.codes.startPush = code;
+    // As the web pusher does: the new session says "connecting" before it is refused.
+    const pusher = r.pusher!;
+    const start = pusher.startPush.bind(pusher);
+    pusher.startPush = async (address) => {
+      const tell = (status: PushStatus, failure: number) =>
+        onPusherEvent(r.d, 'onPushStatusUpdate', {
+          status,
+          code: failure,
+          message: '',
+          gaveUp: false,
+        });
+      tell('connecting', 0);
+      const answer = await start(address);
+      if (answer !== 0) tell('disconnected', answer ?? -1);
+      return answer;
+    };
     await flow.repush(r.d);
     expect(r.seen.toasts).toEqual(toasts);
     expect(r.seen.native).toEqual(native);

@@ -332,8 +332,10 @@ export async function repush(d: D): Promise<void> {
       return;
     }
     const code = await d.scope.guard(c.pusher.startPush(c.pushUrl));
-    if (code === 0) h.interrupted = false;
-    else d.nativeToast(PushTexts.pushFailed);
+    if (c.pushEndedByServer) return;
+    // The new session's "connecting" lifted the interruption: one that failed restores it.
+    h.interrupted = code !== 0;
+    if (code !== 0) d.nativeToast(PushTexts.pushFailed);
   } finally {
     h.repushing = false;
     d.rebuild();
