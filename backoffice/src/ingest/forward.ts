@@ -230,21 +230,7 @@ export class RtmpForward {
     this.child = child;
     this.framesNow = 0;
     let stderr = '';
-    child.stderr!.on(
-      'data',
-      (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)),
-    );
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const frames = /^frame=(\d+)$/.exec(line.trim());
-      if (!frames) return;
-      this.framesNow = Number(frames[1]);
-      if (this.framesNow > 0 && this.state !== 'forwarding' && !this.stopping) {
-        this.state = 'forwarding';
-        this.startedAt = this.opts.now();
-        this.error = null;
-        this.opts.log?.('info', { target: redactTarget(this.target) }, 'RTMP forward running');
-      }
-    });
+    // Listened to first: out of open files, the spawn's error comes with no pipes at all.
     this.exited = new Promise((resolve) => {
       let done = false;
       const finish = (code: number | null, signal: string | null, spawnError?: Error) => {
@@ -261,6 +247,19 @@ export class RtmpForward {
       };
       child.once('error', (e) => finish(null, null, e));
       child.once('exit', (code, signal) => finish(code, signal));
+    });
+    if (!child.stdout || !child.stderr) return;
+    child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const frames = /^frame=(\d+)$/.exec(line.trim());
+      if (!frames) return;
+      this.framesNow = Number(frames[1]);
+      if (this.framesNow > 0 && this.state !== 'forwarding' && !this.stopping) {
+        this.state = 'forwarding';
+        this.startedAt = this.opts.now();
+        this.error = null;
+        this.opts.log?.('info', { target: redactTarget(this.target) }, 'RTMP forward running');
+      }
     });
     // The first key frame may have passed before ffmpeg listened; copied H.264 has no other.
     clearInterval(this.keyFrameTimer);
