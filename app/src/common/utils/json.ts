@@ -177,41 +177,35 @@ function hasBigInteger(value: unknown): boolean {
  * part-way, at a number past 2^53, which only an exact reading keeps.
  */
 function wrapReals(value: object): number {
+  const holder = value as Record<string | number, unknown>;
   let reals = 0;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'number') {
-        if (outOfRange(item)) return -1;
-        if (!Number.isInteger(item)) {
-          value[i] = new JsonReal(item);
-          reals++;
-        }
-      } else if (typeof item === 'object' && item !== null) {
-        const inner = wrapReals(item);
-        if (inner < 0) return -1;
-        reals += inner;
-      }
+      const found = wrapMember(holder, i);
+      if (found < 0) return -1;
+      reals += found;
     }
     return reals;
   }
   // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) {
-    const item = obj[key];
-    if (typeof item === 'number') {
-      if (outOfRange(item)) return -1;
-      if (!Number.isInteger(item)) {
-        obj[key] = new JsonReal(item);
-        reals++;
-      }
-    } else if (typeof item === 'object' && item !== null) {
-      const inner = wrapReals(item);
-      if (inner < 0) return -1;
-      reals += inner;
-    }
+  for (const key in holder) {
+    const found = wrapMember(holder, key);
+    if (found < 0) return -1;
+    reals += found;
   }
   return reals;
+}
+
+/** wrapReals for one member of an object or list. */
+function wrapMember(holder: Record<string | number, unknown>, key: string | number): number {
+  const item = holder[key];
+  if (typeof item === 'number') {
+    if (outOfRange(item)) return -1;
+    if (Number.isInteger(item)) return 0;
+    holder[key] = new JsonReal(item);
+    return 1;
+  }
+  return typeof item === 'object' && item !== null ? wrapReals(item) : 0;
 }
 
 /**
