@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
-import { RtmpForward } from '../src/ingest/forward';
+import { RtmpForward, ffmpegAvailable } from '../src/ingest/forward';
 import { until } from './webrtc';
 
 /**
@@ -13,8 +13,9 @@ async function outOfFiles(during: () => Promise<void>) {
   const pid = process.pid;
   const helper = spawn('sh', [
     '-c',
-    `was=$(prlimit --pid ${pid} --nofile -o SOFT -n); read n; prlimit --pid ${pid} --nofile=$n:; ` +
-      `echo limited; read x; prlimit --pid ${pid} --nofile=$was:; echo restored`,
+    `was=$(prlimit --pid ${pid} --nofile --output=SOFT --noheadings); read n; ` +
+      `prlimit --pid ${pid} --nofile=$n: && echo limited; read x; ` +
+      `prlimit --pid ${pid} --nofile=$was: && echo restored`,
   ]);
   const lines = createInterface({ input: helper.stdout })[Symbol.asyncIterator]();
   const used = new Set(readdirSync('/proc/self/fd').map(Number));
@@ -31,6 +32,15 @@ async function outOfFiles(during: () => Promise<void>) {
 }
 
 describe('an RTMP forward', { timeout: 20_000 }, () => {
+  it('asks again whether ffmpeg runs when the first try found no open file', async () => {
+    let first: boolean | undefined;
+    await outOfFiles(async () => {
+      first = await ffmpegAvailable('ffmpeg');
+    });
+    expect([first, await ffmpegAvailable('ffmpeg')]).toEqual([false, true]);
+    expect(await ffmpegAvailable('/nonexistent/ffmpeg')).toBe(false);
+  });
+
   it('out of open files when ffmpeg restarts, fails instead of ending the process', async () => {
     const forward = new RtmpForward(
       'rtmp://127.0.0.1:1/live/x',

@@ -40,7 +40,11 @@ export function ffmpegAvailable(ffmpeg: string): Promise<boolean> {
   if (!answer) {
     answer = new Promise((resolve) => {
       const child = spawn(ffmpeg, ['-hide_banner', '-version'], { stdio: 'ignore' });
-      child.once('error', () => resolve(false));
+      child.once('error', (error: NodeJS.ErrnoException) => {
+        // Out of open files or processes says nothing of ffmpeg: ask again next time.
+        if (error.code !== 'ENOENT' && error.code !== 'EACCES') checked.delete(ffmpeg);
+        resolve(false);
+      });
       child.once('exit', (code) => resolve(code === 0));
     });
     checked.set(ffmpeg, answer);
