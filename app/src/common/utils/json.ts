@@ -152,26 +152,6 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 /** A native parse's number that an integer lexeme past 2^53 (or a huge real) would give. */
 const outOfRange = (n: number) => !(n <= MAX_SAFE && n >= -MAX_SAFE);
 
-/** True when a native parse holds a number out of the doubles' exact integers. */
-function hasBigInteger(value: unknown): boolean {
-  if (typeof value === 'number') return outOfRange(value);
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if ((typeof item === 'object' || typeof item === 'number') && hasBigInteger(item))
-        return true;
-    }
-    return false;
-  }
-  const obj = value as Record<string, unknown>;
-  for (const key in obj) {
-    const item = obj[key];
-    if ((typeof item === 'object' || typeof item === 'number') && hasBigInteger(item)) return true;
-  }
-  return false;
-}
-
 /**
  * Wraps the reals of a native parse in place (a fraction marks a real) and counts them; -1,
  * part-way, at a number past 2^53, which only an exact reading keeps.
@@ -218,7 +198,13 @@ export function parseJson(text: string): JsonValue {
   const value = JSON.parse(text) as unknown;
   REAL_SPOT.lastIndex = 0;
   if (!REAL_SPOT.test(text)) {
-    return hasBigInteger(value) ? parseJsonExact(text) : (value as JsonValue);
+    // No real lexeme: the walk wraps nothing, and looks only for a number past 2^53.
+    if (typeof value === 'object' && value !== null) {
+      return wrapReals(value) < 0 ? parseJsonExact(text) : (value as JsonValue);
+    }
+    return typeof value === 'number' && outOfRange(value)
+      ? parseJsonExact(text)
+      : (value as JsonValue);
   }
   const first = REAL_SPOT.lastIndex - 3;
   if (typeof value === 'object' && value !== null) {
