@@ -19,6 +19,8 @@ const QUALITY: VideoEncParam = {
 };
 const network = () => new WhipError('network', 'Failed to fetch');
 const refused = () => new WhipError('refused', 'ingest answered 403', 403);
+/** The last word of a push the app stopped: no give-up. */
+const STOPPED = { status: 'disconnected', code: 0, message: 'stopped', gaveUp: false };
 
 /** A session on fake peers against an ingest that answers as `answers` say. */
 function pushTo(answers: ('ok' | Error)[] = []) {
@@ -204,12 +206,7 @@ describe('the reconnect schedule', () => {
     await t.session.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.ingest.offers).toHaveLength(1);
-    expect(t.statuses.at(-1)).toEqual({
-      status: 'disconnected',
-      code: 0,
-      message: 'stopped',
-      gaveUp: false,
-    });
+    expect(t.statuses.at(-1)).toEqual(STOPPED);
     expect(t.ended).toEqual([]);
   });
 });
@@ -232,12 +229,7 @@ describe('a push stopped while a retry is out', () => {
     t.ingest.release();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(t.ingest.offers).toHaveLength(2);
-    expect(t.statuses.at(-1)).toEqual({
-      status: 'disconnected',
-      code: 0,
-      message: 'stopped',
-      gaveUp: false,
-    });
+    expect(t.statuses.at(-1)).toEqual(STOPPED);
     expect(t.ended).toEqual([]);
     expect(t.session.url).toBeNull();
     expect(t.ingest.peer.closed).toBe(true);
