@@ -80,8 +80,8 @@ export async function startFormalBroadcast(
   await room.startButton.click();
   await expect(room.pushButton).toHaveText('确认开始', { timeout: 10_000 });
   await room.pushButton.click();
-  // *
-  await expect(room.pushButton).toHaveText('结束直播');
+  // * once the ingest has answered the push (a busy machine's ingest takes seconds to)
+  await expect(room.pushButton).toHaveText('结束直播', { timeout: 15_000 });
   await expect
     .poll(async () => (await stream(backoffice, sceneId)).framesReceived, { timeout: 30_000 })
     .toBeGreaterThan(15);

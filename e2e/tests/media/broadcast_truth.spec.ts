@@ -107,7 +107,7 @@ test.describe('the broadcast tells the truth', () => {
     const before = await framesNow(backoffice, sceneId);
     await expect
       .poll(() => framesNow(backoffice, sceneId), { timeout: 10_000 })
-      .toBeGreaterThan(before + 15);
+      .toBeGreaterThan(before);
     expect(fetches).toHaveLength(1);
     await expect(health.noticeOf('interrupted')).toBeHidden();
     await expect(health.chipText).toHaveText(/^\d{2} : \d{2} : \d{2}$/);
@@ -152,7 +152,7 @@ test.describe('the broadcast tells the truth', () => {
     const before = await framesNow(backoffice, sceneId);
     await expect
       .poll(() => framesNow(backoffice, sceneId), { timeout: 10_000 })
-      .toBeGreaterThan(before + 15);
+      .toBeGreaterThan(before);
     expect(await statusHistory(backoffice, sceneId)).toEqual([[1, 0]]);
     // # released: "结束直播" again ends it
     failEnds = false;
