@@ -25,13 +25,13 @@ import {
   installWhipPush,
   startBackoffice,
   type WhipPush,
+  CONSOLE_AUTH,
 } from './support';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const SCENE = '100001';
 const GOALS = { frameRatio: 0.98 };
-const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 /** The first seconds (the forward starting, the reader's probe) are not the steady state. */
 const WARM_UP_MS = 6_000;
 const TICKS_PER_SECOND = 100; // Linux's USER_HZ, the unit of /proc/<pid>/stat's times
@@ -174,7 +174,7 @@ async function run(
   const consoleApi = (path: string, init: RequestInit = {}) =>
     fetch(`${origin}/console/api${path}`, {
       ...init,
-      headers: { authorization: CONSOLE, 'content-type': 'application/json' },
+      headers: { authorization: CONSOLE_AUTH, 'content-type': 'application/json' },
     });
   // The scene's push address is the RTMP one: its WHEP player then plays the gateway's session.
   await consoleApi(`/scenes/${SCENE}`, {
@@ -209,7 +209,7 @@ async function run(
   });
   const res = await fetch(`${origin}/whep/${SCENE}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/sdp', authorization: CONSOLE },
+    headers: { 'content-type': 'application/sdp', authorization: CONSOLE_AUTH },
     body: tap.offer,
   });
   await tap.pc.setRemoteDescription({ type: 'answer', sdp: await res.text() });

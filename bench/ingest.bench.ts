@@ -20,6 +20,7 @@ import {
   installWhipPush,
   startBackoffice,
   type WhipPush,
+  CONSOLE_AUTH,
 } from './support';
 import type { StreamView } from '@vantilo/contract';
 
@@ -27,7 +28,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SCENE = '100001';
 const GOALS = { firstFrameMs: 1000, frameRatio: 0.95 };
-const CONSOLE = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 
 /** The pusher's side in the page: camera at the size, one WHIP POST, resolves when the answer is set. */
 function startPush(page: Page, url: string, width: number, height: number, codec: string) {
@@ -86,7 +86,7 @@ async function main() {
   });
   const stats = async () =>
     (await fetch(`${server.origin}/console/api/scenes/${SCENE}/stream`, {
-      headers: { authorization: CONSOLE },
+      headers: { authorization: CONSOLE_AUTH },
     }).then((r) => r.json())) as StreamView;
   const rows: Record<string, unknown>[] = [];
   try {
@@ -129,7 +129,7 @@ async function main() {
         const dropped = Date.now();
         await fetch(`${server.origin}/console/api/scenes/${SCENE}/drop-stream`, {
           method: 'POST',
-          headers: { authorization: CONSOLE },
+          headers: { authorization: CONSOLE_AUTH },
         });
         const seen: Record<string, number> = {};
         for (let i = 0; i < 400 && !seen.failed; i++) {

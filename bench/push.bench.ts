@@ -15,14 +15,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { FAKE_MEDIA_ARGS, chromiumPath, demoPushUrl, startBackoffice } from './support';
+import {
+  FAKE_MEDIA_ARGS,
+  chromiumPath,
+  demoPushUrl,
+  startBackoffice,
+  CONSOLE_AUTH,
+} from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 import type { FramePath } from '../app/src/platform/pusher/beauty_gl';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const SCENE = '100001';
-const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 const SIZES = [
   { name: '720P', resolution: { width: 1280, height: 720 }, bitrate: 1000, minBitrate: 750 },
   { name: '1080P', resolution: { width: 1920, height: 1080 }, bitrate: 1200, minBitrate: 900 },

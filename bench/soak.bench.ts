@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice } from './support';
+import { FAKE_MEDIA_ARGS, chromiumPath, startBackoffice, CONSOLE_AUTH } from './support';
 import type { StreamView } from '../backoffice/src/ingest/stats';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -24,7 +24,6 @@ const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
 const SCENE = '100001';
 const SCENE_TITLE = '春季新品首发专场';
 const ANCHOR = { phone: '13800000000', password: 'anchor123' };
-const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
 const CHAT_PER_SECOND = 50;
 /** A dropped stream (a lost network, as the pusher sees it) back at the ingest within these. */
 const STREAM_RECOVERY_GOAL = { medianMs: 3_000, worstMs: 5_000 };

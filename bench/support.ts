@@ -85,6 +85,9 @@ export type WhipPush = (
 /** The app's client credentials in the development back office. */
 export const APP_CLIENT = `Basic ${Buffer.from('vantilo-anchor:dev-secret').toString('base64')}`;
 
+/** The console's sign-in in the development back office. */
+export const CONSOLE_AUTH = `Basic ${Buffer.from('console:console-dev').toString('base64')}`;
+
 /** The demo anchor's password sign-in, as the app sends it. */
 export const DEMO_SIGN_IN = {
   url: '/api/strivex-auth/oauth/token',
