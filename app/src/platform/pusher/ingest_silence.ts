@@ -28,6 +28,11 @@ export class IngestSilence {
     this._answers = 0;
   }
 
+  /** The ingest's average gap between answers so far (0 before two). */
+  private get _meanGapMs(): number {
+    return this._gaps > 0 ? this._gapsMs / this._gaps : 0;
+  }
+
   /**
    * The ingest's answers are late at `now` (past twice their average gap, and at least a
    * second): the network is in doubt, so what the encoder does now says nothing of the picture
@@ -35,8 +40,7 @@ export class IngestSilence {
    */
   lagging(now: number): boolean {
     if (this._answers === 0) return false;
-    const mean = this._gaps > 0 ? this._gapsMs / this._gaps : 0;
-    return now - this._heardAt > Math.max(1_000, 2 * mean);
+    return now - this._heardAt > Math.max(1_000, 2 * this._meanGapMs);
   }
 
   /**
@@ -66,8 +70,7 @@ export class IngestSilence {
       this._answers++;
       return false;
     }
-    const mean = this._gaps > 0 ? this._gapsMs / this._gaps : 0;
-    const limit = Math.max(this._minMs, 1.5 * this._longestGapMs, 3 * mean);
+    const limit = Math.max(this._minMs, 1.5 * this._longestGapMs, 3 * this._meanGapMs);
     return this._answers >= this._steadyAnswers && now - this._heardAt >= limit;
   }
 }
