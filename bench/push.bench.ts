@@ -5,7 +5,9 @@
 // frame at the ingest (goal under 1 s); and the drawing's cost per frame at beauty 5 against the
 // passthrough (goal ≤ 1.3×) on the way in that the pipeline's probe chose, the other way for
 // comparison. The ingest's bitrate after the first 5 s is reported beside the set one, no goal:
-// the fake camera's flat picture reaches the encoder's finest quantizer below the cap.
+// the fake camera's flat picture reaches the encoder's finest quantizer below the cap; so are the
+// codec the ingest received and how late a 20 ms timer of the page ran while pushing (median and
+// 95th percentile: what a tap on the page waits), no goal.
 // Writes results/push.json.
 //
 //   BENCH_SECONDS=20 npm run bench -- push
@@ -56,6 +58,8 @@ type PageBench = {
   ): Promise<void>;
   startPush(url: string): Promise<number | null>;
   drawing(): Drawing;
+  watchMainThread(): void;
+  mainThreadLateness(): { p50: number; p95: number };
   stopDrawing(): number;
   close(): Promise<void>;
   beautyCost(path: FramePath): Promise<{ passthroughMs: number; level5Ms: number }>;
@@ -102,12 +106,14 @@ async function pushRun(
     await sleep(20);
   }
   const bitrates: number[] = [];
+  await call(page, 'watchMainThread');
   while (Date.now() - startedAt < SECONDS * 1000) {
     await sleep(1000);
     const s = await streamOf(origin);
     if (Date.now() - startedAt > 5000 && s.bitrateKbps !== null) bitrates.push(s.bitrateKbps);
   }
   // What the canvas drew while pushing, against what arrived; the last in flight get a moment.
+  const late = await call(page, 'mainThreadLateness');
   const drawing = await call(page, 'drawing');
   const drawn = await call(page, 'stopDrawing');
   const pushedMs = Date.now() - startedAt;
@@ -131,6 +137,9 @@ async function pushRun(
     ingestKbps: Math.round(bitrate),
     bitrateDeviation: Number((Math.abs(bitrate - size.bitrate) / size.bitrate).toFixed(3)),
     firstFrameMs,
+    codec: stream.codec,
+    mainThreadLateP50Ms: Math.round(late.p50),
+    mainThreadLateP95Ms: Math.round(late.p95),
   };
 }
 
@@ -189,7 +198,7 @@ async function main() {
       runs
         .map(
           (r) =>
-            `${r.size} beauty ${r.beauty}: ${r.fps} fps, ${r.framesReceived}/${r.framesDrawn} frames (${r.frameRatio}), ${r.ingestKbps}/${r.setKbps} kbps, first frame ${r.firstFrameMs} ms`,
+            `${r.size} beauty ${r.beauty}: ${r.fps} fps, ${r.framesReceived}/${r.framesDrawn} frames (${r.frameRatio}), ${r.ingestKbps}/${r.setKbps} kbps, first frame ${r.firstFrameMs} ms, ${r.codec}, page late ${r.mainThreadLateP50Ms}/${r.mainThreadLateP95Ms} ms (p50/p95)`,
         )
         .join('; ') +
       `; beauty 5 vs 0: ${beauty.map((c) => `${c.ratio}× at ${c.size} (${c.path})`).join(', ')}` +

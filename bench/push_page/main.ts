@@ -33,7 +33,33 @@ const setLevels = async (level: number) => {
   await manager.setRuddyLevel(level);
 };
 
+let lateness: number[] = [];
+let lateTimer: ReturnType<typeof setTimeout> | undefined;
+
 const bench = {
+  /**
+   * How late the page's own work runs while pushing: a 20 ms timer, again and again, and by how
+   * much each came after its time (a tap waits as long).
+   */
+  watchMainThread() {
+    lateness = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      lateness.push(Math.max(0, now - last - 20));
+      last = now;
+      lateTimer = setTimeout(step, 20);
+    };
+    lateTimer = setTimeout(step, 20);
+  },
+  /** The median and 95th percentile lateness in ms since `watchMainThread`. */
+  mainThreadLateness() {
+    clearTimeout(lateTimer);
+    const sorted = [...lateness].sort((a, b) => a - b);
+    const at = (q: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+    return { p50: at(0.5), p95: at(0.95) };
+  },
   /** Camera and microphone on, previewing, at the given push size and beauty level. */
   async openCamera(
     width: number,

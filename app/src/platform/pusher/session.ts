@@ -1,3 +1,4 @@
+import { offerH264First } from './codecs';
 import { IngestSilence, heardFromIngest } from './ingest_silence';
 import {
   PusherCode,
@@ -159,8 +160,11 @@ export class PushSession {
     this._pc = pc;
     for (const kind of ['video', 'audio'] as const) {
       // A track away for a moment (a camera restart under way) joins its sender when it comes.
-      if (media[kind].length === 0) pc.addTransceiver(kind, { direction: 'sendonly' });
-      for (const track of media[kind]) pc.addTransceiver(track, { direction: 'sendonly' });
+      const added =
+        media[kind].length === 0
+          ? [pc.addTransceiver(kind, { direction: 'sendonly' })]
+          : media[kind].map((track) => pc.addTransceiver(track, { direction: 'sendonly' }));
+      if (kind === 'video') added.forEach(offerH264First);
     }
     pc.addEventListener('connectionstatechange', () => this._onConnectionState(pc));
     let session: WhipSession;

@@ -45,6 +45,14 @@ interface FakeSender {
   replaceTrack(t: FakeTrack): Promise<void>;
 }
 
+export interface FakeTransceiver {
+  sender: FakeSender;
+  receiver: { track: { kind: string } };
+  /** The order `setCodecPreferences` was given, null until then. */
+  codecs: RTCRtpCodec[] | null;
+  setCodecPreferences(codecs: RTCRtpCodec[]): void;
+}
+
 export class FakeTransport extends EventTarget {
   state: RTCDtlsTransportState = 'connected';
   set(state: RTCDtlsTransportState): void {
@@ -63,11 +71,11 @@ export class FakePeer extends EventTarget {
   closed = false;
   answered = false;
   readonly transport = new FakeTransport();
-  readonly transceivers: { sender: FakeSender; receiver: { track: { kind: string } } }[] = [];
+  readonly transceivers: FakeTransceiver[] = [];
   stats: Record<string, unknown>[] = [];
 
   /** As in a browser, a transceiver made for a kind alone has a sender without a track. */
-  addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): void {
+  addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): FakeTransceiver {
     const track = typeof trackOrKind === 'string' ? null : trackOrKind;
     const kind = track?.kind ?? (trackOrKind as string);
     const transport = () => (this.answered ? this.transport : null);
@@ -81,7 +89,14 @@ export class FakePeer extends EventTarget {
       setParameters: async (p) => void (sender.parameters = p),
       replaceTrack: async (t) => void (sender.track = t),
     };
-    this.transceivers.push({ sender, receiver: { track: { kind } } });
+    const transceiver: FakeTransceiver = {
+      sender,
+      receiver: { track: { kind } },
+      codecs: null,
+      setCodecPreferences: (codecs) => void (transceiver.codecs = codecs),
+    };
+    this.transceivers.push(transceiver);
+    return transceiver;
   }
   getSenders(): FakeSender[] {
     return this.transceivers.map((t) => t.sender);

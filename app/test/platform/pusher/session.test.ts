@@ -7,7 +7,7 @@ import {
 } from '../../../src/platform/pusher';
 import { PushSession, type SessionMedia } from '../../../src/platform/pusher/session';
 import { WhipError } from '../../../src/platform/pusher/whip';
-import { FakePeer, FakeTrack, fakeIngest } from './fakes';
+import { FakePeer, FakeTrack, fakeIngest, type FakeTransceiver } from './fakes';
 
 const PUSH_URL = 'https://ingest.example/whip/7?token=t';
 const QUALITY: VideoEncParam = {
@@ -241,12 +241,13 @@ describe('a push stopped while its encoder is set', () => {
     let encoderSet: (() => void) | undefined;
     // The video sender takes its encoding only when the test says.
     class SlowEncoderPeer extends FakePeer {
-      override addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): void {
-        super.addTransceiver(trackOrKind);
-        const sender = this.transceivers.at(-1)!.sender;
+      override addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video'): FakeTransceiver {
+        const transceiver = super.addTransceiver(trackOrKind);
+        const sender = transceiver.sender;
         const set = sender.setParameters;
         sender.setParameters = (p) =>
           new Promise<void>((go) => (encoderSet = go)).then(() => set(p));
+        return transceiver;
       }
     }
     vi.stubGlobal('RTCPeerConnection', SlowEncoderPeer);
@@ -351,5 +352,34 @@ describe('statistics and the silent ingest', () => {
     read(500);
     await vi.advanceTimersByTimeAsync(250);
     expect(t.session.framesEncoded).toBe(30);
+  });
+});
+
+describe('the codec offered first', () => {
+  const codecs = [
+    { mimeType: 'video/VP8', clockRate: 90000 },
+    {
+      mimeType: 'video/H264',
+      clockRate: 90000,
+      sdpFmtpLine: 'level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f',
+    },
+  ];
+  const offered = async () => {
+    const t = pushTo();
+    await t.session.start(PUSH_URL);
+    const [video, audio] = t.ingest.peer.transceivers as FakeTransceiver[];
+    return { video: video!.codecs?.map((c) => c.mimeType) ?? null, audio: audio!.codecs };
+  };
+
+  it('is H.264 where the browser can send it, VP8 still offered after it; audio as it comes', async () => {
+    vi.stubGlobal('RTCRtpSender', { getCapabilities: () => ({ codecs, headerExtensions: [] }) });
+    expect(await offered()).toEqual({ video: ['video/H264', 'video/VP8'], audio: null });
+  });
+
+  it("is the browser's own where it has no H.264", async () => {
+    vi.stubGlobal('RTCRtpSender', {
+      getCapabilities: () => ({ codecs: codecs.slice(0, 1), headerExtensions: [] }),
+    });
+    expect(await offered()).toEqual({ video: null, audio: null });
   });
 });
