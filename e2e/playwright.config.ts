@@ -1,9 +1,10 @@
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { defineConfig, type PlaywrightTestConfig } from '@playwright/test';
 import { chromiumPath } from './paths';
 
 const ci = !!process.env.CI;
-const cores = cpus().length;
+// The cores this process may run on (a CPU set or a container's share), not the machine's.
+const cores = availableParallelism();
 // A camera push encodes video on the CPU, with a software renderer drawing its frames: too many at
 // once starve each other's camera capture. One per five cores keeps each at its rate (three on 15).
 const mediaWorkers = Number(process.env.E2E_MEDIA_WORKERS ?? Math.max(1, Math.floor(cores / 5)));

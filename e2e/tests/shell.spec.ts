@@ -110,19 +110,20 @@ test.describe('overlay', () => {
     // # one long toast
     await shell.showToast(long);
     await expect(shell.toast).toBeVisible();
+    // Measured before the screenshot, which on a busy machine can outlast the toast's 2 s.
+    const box = (await shell.toast.boundingBox())!;
+    const lineHeight = await shell.toast.evaluate((e) => {
+      const style = getComputedStyle(e);
+      return parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    });
     await saveScreenshot('shell-long-toast');
 
     // * inside the 30 px margins, centred, in the lower half, over several lines
-    const box = (await shell.toast.boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(box.x).toBeGreaterThanOrEqual(30 - 0.5);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 30 + 0.5);
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
     expect(box.y).toBeGreaterThan(viewport.height / 2);
-    const lineHeight = await shell.toast.evaluate((e) => {
-      const style = getComputedStyle(e);
-      return parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
-    });
     expect(box.height).toBeGreaterThan(3 * lineHeight);
   });
 
