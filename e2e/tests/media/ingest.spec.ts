@@ -125,7 +125,8 @@ test.describe('ingest', () => {
   }) => {
     const { data: pushUrl } = await pushUrlOf(bo.baseURL);
     await page.goto(`${bo.baseURL}/healthz`);
-    await push(page, pushUrl, 720, 1280);
+    // H.264, as the app sends where the browser can (the test above pushes VP8)
+    await push(page, pushUrl, 720, 1280, 'H264');
     const context = await browser.newContext({
       httpCredentials: { username: 'console', password: CONSOLE_PASSWORD },
     });
@@ -138,7 +139,7 @@ test.describe('ingest', () => {
       const stream = consolePage.locator('#liveStream');
       await expect(stream.locator('#streamState')).toHaveText('推流中', { timeout: 15_000 });
       await expect(stream.locator('#streamFigures')).toContainText('720×1280');
-      await expect(stream.locator('#streamFigures')).toContainText('VP8');
+      await expect(stream.locator('#streamFigures')).toContainText('H264');
       // # play it
       await stream.getByRole('button', { name: '播放', exact: true }).click();
       // * the player shows the pushed picture
@@ -166,7 +167,7 @@ test.describe('ingest', () => {
       await page.evaluate(() =>
         (window as unknown as { pushing: { pc: RTCPeerConnection } }).pushing.pc.close(),
       );
-      await push(page, pushUrl, 720, 1280);
+      await push(page, pushUrl, 720, 1280, 'H264');
       await expect(stream.locator('#streamState')).toHaveText('推流中', { timeout: 15_000 });
       consolePage.once('dialog', (dialog) => void dialog.accept());
       await stream.getByRole('button', { name: '结束推流' }).click();
