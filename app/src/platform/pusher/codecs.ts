@@ -1,8 +1,8 @@
 // The video codec offered first. H.264 is what an RTMP CDN carries (the gateway copies it rather
 // than encoding the picture again), what many CDNs' WHIP ingests take alone, and what phones
-// encode in hardware. Without one, Chromium's VP8 encoder splits a portrait 1080P picture over
-// up to eight threads that wait for each other by spinning: on a busy machine they starve the
-// page, and the push falls to half its frame rate.
+// encode in hardware. Without a hardware encoder, Chromium's VP8 splits a portrait 1080P picture
+// over up to eight threads that wait for each other by spinning: on a busy machine they starve
+// the page, and the push falls to half its frame rate.
 
 type Codec = Pick<RTCRtpCodec, 'mimeType' | 'sdpFmtpLine'>;
 
