@@ -100,9 +100,17 @@ describe('notice grouping by the second of receipt', () => {
     expect(queue).toHaveLength(NOTICE_GROUP_CAP);
     expect(queue[0]![0]!.nickname).toBe('v0');
     expect(queue[1]![0]!.nickname).toBe(`v${100 - NOTICE_GROUP_CAP + 1}`);
-    for (let i = 0; i < 100; i++) send({ type: 8, notice: `n${i}` });
-    expect(f.host.paidUserQueue[0]).toHaveLength(NOTICE_GROUP_SIZE_CAP);
-    expect(f.host.paidUserQueue[0]!.at(-1)!.notice).toBe('n99');
+    for (const sent of [NOTICE_GROUP_SIZE_CAP, NOTICE_GROUP_SIZE_CAP + 1, 97]) {
+      f.host.paidUserQueue.length = 0;
+      for (let i = 0; i < sent; i++) send({ type: 8, notice: `n${i}` });
+      // The newest stay, in order, at least half the cap and at most the cap.
+      const group = f.host.paidUserQueue[0]!;
+      expect(group.length).toBeGreaterThan(NOTICE_GROUP_SIZE_CAP / 2);
+      expect(group.length).toBeLessThanOrEqual(NOTICE_GROUP_SIZE_CAP);
+      expect(group.map((m) => m.notice)).toEqual(
+        Array.from({ length: group.length }, (_, k) => `n${sent - group.length + k}`),
+      );
+    }
   });
 });
 

@@ -15,12 +15,13 @@ import type { RoomDeps } from './room_deps';
 import {
   asText,
   decodeCustomData,
-  readFigures,
+  copyFigures,
   readJsonObject,
   receiptStamp,
   relayedChat,
   roomMessageKind,
   type ChatItem,
+  type Figures,
   type NoticeGroup,
 } from './room_message';
 import type { RankType } from './types';
@@ -52,7 +53,10 @@ export interface RoomEventsHost extends NoticeHost, RankResultsHost, PushEndHost
 
 /** Notice groups a queue keeps; past it the oldest waiting group (never the shown one) goes. */
 export const NOTICE_GROUP_CAP = 20;
-/** Messages a group keeps; only the last is shown, so the oldest go first. */
+/**
+ * Messages a group holds at most; only the last is shown, so the oldest go first. Trimmed to
+ * half in one splice, so a flood pays one per ten messages, not a shift per message.
+ */
 export const NOTICE_GROUP_SIZE_CAP = 20;
 
 export const PUSH_ENDED_TEXT = '后台结束了推流';
@@ -120,8 +124,7 @@ function addToQueue(
   }
   if (group) {
     group.push(message);
-    // One in, one out: a shift, not a splice, which would build an array per message.
-    if (group.length > NOTICE_GROUP_SIZE_CAP) group.shift();
+    if (group.length > NOTICE_GROUP_SIZE_CAP) group.splice(0, NOTICE_GROUP_SIZE_CAP / 2);
   } else {
     queue.push([message]);
     if (queue.length > NOTICE_GROUP_CAP) {
@@ -151,7 +154,8 @@ export function handleRoomMessage(
   const host = d.room;
   host.roomMessageCount++;
   debugPrint('收到房间消息：', groupId);
-  const json = readJsonObject(String(text));
+  // Text as the SDK hands it needs no conversion; anything else is read as its text form.
+  const json = readJsonObject(typeof text === 'string' ? text : String(text));
   if (typeof json === 'string') {
     debugPrint('error:', json);
     return;
@@ -186,13 +190,8 @@ export function handleRoomMessage(
       d.rebuild();
       return;
     case 'figures': {
-      const { figures, error } = readFigures(json.liveDataVO);
-      if (room) {
-        for (const update of figures) {
-          if (update.field === 'realOnlineNum') room.realOnlineNum = update.value;
-          else room[update.field] = update.value;
-        }
-      }
+      // Without a scene record the message is still read, for its error.
+      const error = copyFigures(json.liveDataVO, room ?? ({} as Figures));
       if (error !== null) {
         // What was copied before the bad member stays.
         debugPrint('error:', error);

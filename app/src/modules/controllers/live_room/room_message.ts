@@ -130,25 +130,50 @@ function kindOf(type: JsonValue | undefined): number | null {
   return isJsonNumber(type) ? Number(type.valueOf()) : null;
 }
 
+/** The four figures a kind-13 message carries, as the scene record holds them. */
+export interface Figures {
+  realOnlineNum: string | null;
+  totalPayMoney: JsonNumber | null;
+  shareNum: JsonNumber | null;
+  visitorNum: JsonNumber | null;
+}
+
+const isFigure = (value: JsonValue): value is JsonNumber | null =>
+  value === null || isJsonNumber(value);
+
+/**
+ * Copies the figures of a kind-13 message's liveDataVO into `into` in order, up to the first of
+ * a wrong kind; why it stopped, or null. Field by field: this runs for every figures message.
+ */
+export function copyFigures(vo: JsonValue | undefined, into: Figures): string | null {
+  if (!isJsonObject(vo)) return 'liveDataVO is missing or not an object';
+  const real = vo.realOnlineNum ?? null;
+  if (real !== null && typeof real !== 'string') return 'realOnlineNum is not text';
+  into.realOnlineNum = real;
+  const pay = vo.totalPayMoney ?? null;
+  if (!isFigure(pay)) return 'totalPayMoney is not a number';
+  into.totalPayMoney = pay;
+  const shares = vo.shareNum ?? null;
+  if (!isFigure(shares)) return 'shareNum is not a number';
+  into.shareNum = shares;
+  const visitors = vo.visitorNum ?? null;
+  if (!isFigure(visitors)) return 'visitorNum is not a number';
+  into.visitorNum = visitors;
+  return null;
+}
+
 /** The figures of a kind-13 message's liveDataVO, up to the first of a wrong kind. */
 export function readFigures(vo: JsonValue | undefined): {
   figures: FigureUpdate[];
   error: string | null;
 } {
-  const figures: FigureUpdate[] = [];
-  if (!isJsonObject(vo)) return { figures, error: 'liveDataVO is missing or not an object' };
-  const real = vo.realOnlineNum ?? null;
-  if (real !== null && typeof real !== 'string') {
-    return { figures, error: 'realOnlineNum is not text' };
-  }
-  figures.push({ field: 'realOnlineNum', value: real });
-  for (const field of ['totalPayMoney', 'shareNum', 'visitorNum'] as const) {
-    const value = vo[field] ?? null;
-    if (value !== null && !isJsonNumber(value))
-      return { figures, error: `${field} is not a number` };
-    figures.push({ field, value });
-  }
-  return { figures, error: null };
+  const copied: Partial<Figures> = {};
+  const error = copyFigures(vo, copied as Figures);
+  // Insertion order is the copying order.
+  const figures = Object.entries(copied).map(
+    ([field, value]) => ({ field, value }) as FigureUpdate,
+  );
+  return { figures, error };
 }
 
 /**
