@@ -95,8 +95,9 @@ export function numEquals(value: JsonNumber | null | undefined, code: number): b
  * a whole real with ".0"; reals at 1e21 and above or below 1e-6 in exponent form.
  */
 export function plainNumber(value: JsonNumber): string {
-  // Most figures are small integers: their digits, before any other test.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  // Most figures are small integers: their digits, before any other test (the method call is
+  // cheaper there than String(), which must first ask what it was given).
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value.toString();
   if (value instanceof JsonBigInt) return value.value.toString();
   if (typeof value === 'number' && Number.isInteger(value)) {
     // String() switches to exponent form at 1e21; an integer keeps its digits.
@@ -161,24 +162,28 @@ function wrapReals(value: object): number {
   let reals = 0;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = wrapMember(holder, i);
+      const found = wrapMember(holder, i, holder[i]);
       if (found < 0) return -1;
       reals += found;
     }
     return reals;
   }
-  // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data.
+  // Own keys only (JSON.parse makes no others); an own "__proto__" is assigned as data. Read in
+  // the enumeration's own loop, a member is loaded by its slot rather than looked up by name.
   for (const key in holder) {
-    const found = wrapMember(holder, key);
+    const found = wrapMember(holder, key, holder[key]);
     if (found < 0) return -1;
     reals += found;
   }
   return reals;
 }
 
-/** wrapReals for one member of an object or list. */
-function wrapMember(holder: Record<string | number, unknown>, key: string | number): number {
-  const item = holder[key];
+/** wrapReals for one member of an object or list, `item` its value. */
+function wrapMember(
+  holder: Record<string | number, unknown>,
+  key: string | number,
+  item: unknown,
+): number {
   if (typeof item === 'number') {
     if (outOfRange(item)) return -1;
     if (Number.isInteger(item)) return 0;
