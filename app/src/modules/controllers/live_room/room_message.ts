@@ -8,14 +8,21 @@ import {
   type JsonValue,
 } from '../../../common/utils/json';
 
+import type { LiveRoomModel } from '../../models/live_room_model';
 import type { ChatItem, RankType } from './types';
 
 export type { ChatItem, NoticeGroup } from './types';
 
-/** The four figures of a kind-13 message, in the order they are copied. */
-export type FigureUpdate =
-  | { field: 'realOnlineNum'; value: string | null }
-  | { field: 'totalPayMoney' | 'shareNum' | 'visitorNum'; value: JsonNumber | null };
+/** The four figures a kind-13 message carries, as the scene record holds them. */
+export type Figures = Pick<
+  LiveRoomModel,
+  'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'
+>;
+
+/** One of the four figures of a kind-13 message, as copied. */
+export type FigureUpdate = {
+  [F in keyof Figures]: { field: F; value: Figures[F] };
+}[keyof Figures];
 
 /** A room message (the server's custom data to the group), read and stamped. */
 export type RoomMessage = { json: JsonObject; time: string } & (
@@ -128,14 +135,6 @@ export function asText(value: JsonValue | undefined): string | null {
 /** The kinds dispatch on a JSON number; "1" as text matches nothing, 1.0 matches 1. */
 function kindOf(type: JsonValue | undefined): number | null {
   return isJsonNumber(type) ? Number(type.valueOf()) : null;
-}
-
-/** The four figures a kind-13 message carries, as the scene record holds them. */
-export interface Figures {
-  realOnlineNum: string | null;
-  totalPayMoney: JsonNumber | null;
-  shareNum: JsonNumber | null;
-  visitorNum: JsonNumber | null;
 }
 
 const isFigure = (value: JsonValue): value is JsonNumber | null =>
