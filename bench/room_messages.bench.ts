@@ -47,6 +47,9 @@ const { handleRoomMessage, handleNewMessage } = await load<{
 const { handleChatTimer } = await load<{
   handleChatTimer: (d: Deps) => void;
 }>('modules/controllers/live_room/chat_feed.ts');
+const { LiveRoomModel } = await load<{
+  LiveRoomModel: { fromJson(json: object): object };
+}>('modules/models/live_room_model.ts');
 
 const GOAL = 1.5;
 const BATCH = 20_000;
@@ -55,14 +58,8 @@ const FLOOD = 1_000_000;
 function makeRoom(now: () => number = Date.now): Deps {
   const scope = new Scope();
   const host = {
-    liveRoom: {
-      onlineNum: null,
-      likeNum: null,
-      realOnlineNum: null,
-      totalPayMoney: null,
-      shareNum: null,
-      visitorNum: null,
-    },
+    // The app's own scene record, not a plain stand-in: storing into the two differ in cost.
+    liveRoom: LiveRoomModel.fromJson({ id: '12' }),
     showGift: false,
     endRequested: true,
     pendingChatList: [],

@@ -1,6 +1,7 @@
 // A plain stand-in for the live room controller: the fields the room's modules touch, real
 // animation controllers on a real scope, and a counter of rebuilds.
 import { vi } from 'vitest';
+import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { ScrollController } from '../../src/modules/controllers/live_room/scroll_controller';
 import { initAnimation } from '../../src/modules/controllers/live_room/notice_cycle';
 import { newPushHealth } from '../../src/modules/controllers/live_room/push_health';
@@ -30,15 +31,7 @@ export function makeHost(): Fixture {
   const rebuilds = { count: 0 };
   const rebuild = () => void rebuilds.count++;
   const host = {
-    liveRoom: {
-      id: '12',
-      onlineNum: null,
-      likeNum: null,
-      realOnlineNum: null,
-      totalPayMoney: null,
-      shareNum: null,
-      visitorNum: null,
-    },
+    liveRoom: LiveRoomModel.fromJson({ id: '12' }) as LiveRoomModel & { id: string },
     showGift: false,
     endRequested: false,
     pendingChatList: [],

@@ -127,11 +127,13 @@ describe('dispatch on "type"', () => {
   it('sets likes as text, and the gift flag on and off', () => {
     send({ type: 2, likeNum: 30 });
     expect(f.host.liveRoom.likeNum).toBe('30');
+    send('{"type":2,"likeNum":30.0}');
+    expect(f.host.liveRoom.likeNum).toBe('30.0');
     send({ type: 11 });
     expect(f.host.showGift).toBe(true);
     send({ type: 9 });
     expect(f.host.showGift).toBe(false);
-    expect(f.rebuilds.count).toBe(3);
+    expect(f.rebuilds.count).toBe(4);
   });
 
   it('queues relayed chat without a rebuild', () => {

@@ -139,6 +139,30 @@ describe('LiveRoomModel JSON', () => {
     expect((error as FormatError).key).toBe(key);
   });
 
+  it.each([
+    ['12', '12'],
+    ['12.0', '12.0'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['"7"', '7'],
+    ['null', null],
+    ['{"a":1.0}', '{"a":1.0}'],
+  ])("takes a room message's count %s as it came and reads it as %j", (lexeme, text) => {
+    const room = read('{"likeNum":"1","onlineNum":"2"}');
+    const value = (parseJson(`{"v":${lexeme}}`) as JsonObject).v;
+    room.likeNum = value;
+    room.onlineNum = value;
+    expect([room.likeNum, room.onlineNum]).toEqual([text, text]);
+    // Read again, and written as the scene record's text.
+    expect(room.likeNum).toBe(text);
+    expect(room.toJson()).toMatchObject({ likeNum: text, onlineNum: text });
+  });
+
+  it('reads a missing count as nothing', () => {
+    const room = read('{"likeNum":"1"}');
+    room.likeNum = undefined;
+    expect(room.likeNum).toBeNull();
+  });
+
   it('accepts an object that was not read by parseJson', () => {
     const room = LiveRoomModel.fromJson({ liveStatus: 2, totalPayMoney: 9.5 } as JsonObject);
     expect(room.statusName).toBe('未开始');

@@ -2,9 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { real } from '../../src/common/utils/json';
 import { handleChatTimer } from '../../src/modules/controllers/live_room/chat_feed';
-import { LiveRoomModel } from '../../src/modules/models/live_room_model';
 import { GiftView } from '../../src/modules/pages/my_live_room/gift_view';
-import { LiveSummaryView } from '../../src/modules/pages/my_live_room/live_summary_view';
+import {
+  LiveSummaryView,
+  type Figures,
+} from '../../src/modules/pages/my_live_room/live_summary_view';
 import {
   ChatItemView,
   UserChatView,
@@ -170,7 +172,16 @@ describe('an animation drawn mid-run', () => {
 });
 
 describe('the figures panel', () => {
-  const room = (fields: Partial<LiveRoomModel>) => Object.assign(new LiveRoomModel(), fields);
+  // The fields as the page's binding picks them from the scene record.
+  const room = (fields: Partial<Figures>): Figures => ({
+    liveStatus: null,
+    realOnlineNum: null,
+    likeNum: null,
+    visitorNum: null,
+    totalPayMoney: null,
+    shareNum: null,
+    ...fields,
+  });
 
   it('shows five cells, 0 for a missing value, numbers in their plain form', () => {
     render(

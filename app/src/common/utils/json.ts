@@ -119,6 +119,11 @@ export function plainValue(value: JsonValue | undefined): string {
   return stringifyJson(value);
 }
 
+/** A value "as text": nothing stays null, anything else its plain form. */
+export function asText(value: JsonValue | undefined): string | null {
+  return value === null || value === undefined ? null : plainValue(value);
+}
+
 // Every real lexeme has a digit, then '.', 'e' or 'E', then a digit or a sign; a text without
 // that shape (most room messages) holds integers only. Inside strings the shape may be met
 // too: such a spot only sends the text a slower way, never a wrong one.

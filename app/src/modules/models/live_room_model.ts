@@ -1,5 +1,11 @@
 import type { RoomRecord } from '@vantilo/contract';
-import { numEquals, type JsonNumber, type JsonObject } from '../../common/utils/json';
+import {
+  asText,
+  numEquals,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../common/utils/json';
 import { asObject, readNumber, readText } from './json_reader';
 
 /** `liveStatus` codes. */
@@ -22,8 +28,19 @@ export function argbToCss(argb: number): string {
     : `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
 }
 
+/**
+ * The viewer and like counts: text when read. A room message's value is taken as it came and
+ * written out on the first read, for a busy room sends one per viewer and like and few are shown.
+ */
+export interface RoomCounts {
+  get onlineNum(): string | null;
+  set onlineNum(value: JsonValue | undefined);
+  get likeNum(): string | null;
+  set likeNum(value: JsonValue | undefined);
+}
+
 /** One live scene. The live room shares the room list's object, so the live figures are mutable. */
-export class LiveRoomModel {
+export class LiveRoomModel implements RoomCounts {
   id: string | null = null;
   roomId: JsonNumber | null = null;
   sceneTitle: string | null = null;
@@ -45,8 +62,8 @@ export class LiveRoomModel {
   isDelete: JsonNumber | null = null;
   description: string | null = null;
   shareImgUrl: string | null = null;
-  likeNum: string | null = null;
-  onlineNum: string | null = null;
+  private _likeNum: JsonValue | undefined = null;
+  private _onlineNum: JsonValue | undefined = null;
   realOnlineNum: string | null = null;
   paySuccessNum: JsonNumber | null = null;
   totalPayMoney: JsonNumber | null = null;
@@ -150,6 +167,24 @@ export class LiveRoomModel {
       realOnlineNum: this.realOnlineNum,
       shareNum: this.shareNum,
     } satisfies Record<keyof RoomRecord, unknown>;
+  }
+
+  get likeNum(): string | null {
+    const value = this._likeNum;
+    return typeof value === 'string' || value === null ? value : (this._likeNum = asText(value));
+  }
+
+  set likeNum(value: JsonValue | undefined) {
+    this._likeNum = value;
+  }
+
+  get onlineNum(): string | null {
+    const value = this._onlineNum;
+    return typeof value === 'string' || value === null ? value : (this._onlineNum = asText(value));
+  }
+
+  set onlineNum(value: JsonValue | undefined) {
+    this._onlineNum = value;
   }
 
   private get _status(): { name: string; color: number } {

@@ -6,14 +6,13 @@ import {
   type ImMessage,
   type ImMessageListener,
 } from '../../../platform/im';
-import type { LiveRoomModel } from '../../models/live_room_model';
+import type { LiveRoomModel, RoomCounts } from '../../models/live_room_model';
 import { enqueueChat } from './chat_feed';
 import { startNoticeCycle, type NoticeHost, type NoticeKind } from './notice_cycle';
 import { onPushEndedByServer, type PushFlowHost } from './push_flow';
 import { getRankList, type RankResultsHost } from './rank_results';
 import type { RoomDeps } from './room_deps';
 import {
-  asText,
   decodeCustomData,
   copyFigures,
   readJsonObject,
@@ -27,10 +26,8 @@ import {
 import type { RankType } from './types';
 
 /** The figures of the scene record that room messages move. */
-export type RoomFigures = Pick<
-  LiveRoomModel,
-  'onlineNum' | 'likeNum' | 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'
->;
+export type RoomFigures = RoomCounts &
+  Pick<LiveRoomModel, 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'>;
 
 /** What the back office's end of the push stops. */
 type PushEndHost = Pick<
@@ -166,11 +163,12 @@ export function handleRoomMessage(
   switch (roomMessageKind(json)) {
     case 'entered':
       stampAndQueue(d, 'enter', json);
-      if (room) room.onlineNum = asText(json.onlineNum);
+      // As it came: the scene record writes it out when it is shown.
+      if (room) room.onlineNum = json.onlineNum;
       d.rebuild();
       return;
     case 'liked':
-      if (room) room.likeNum = asText(json.likeNum);
+      if (room) room.likeNum = json.likeNum;
       d.rebuild();
       return;
     case 'buying':

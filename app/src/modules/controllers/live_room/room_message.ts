@@ -1,4 +1,5 @@
 import {
+  asText,
   isJsonNumber,
   isJsonObject,
   parseJson,
@@ -125,11 +126,6 @@ export function relayedChat(json: JsonObject): ChatItem {
     nickName: json.username ?? null,
     content: json.content ?? null,
   };
-}
-
-/** A figure "as text": null stays nothing, anything else its plain form. */
-export function asText(value: JsonValue | undefined): string | null {
-  return value === null || value === undefined ? null : plainValue(value);
 }
 
 /** The kinds dispatch on a JSON number; "1" as text matches nothing, 1.0 matches 1. */
