@@ -2,6 +2,7 @@
 // kinds, beside plain JSON.parse of the same texts; then a flood of 1,000,000 messages at full
 // speed, to show that the queues and lists stay bounded. Writes results/room_messages.json.
 // Goal: handling at most 1.5 × JSON.parse.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -133,27 +134,62 @@ function handleAll(): number {
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]!;
 
-for (let i = 0; i < 10; i++) {
-  nativeParse();
-  handleAll();
+interface BatchRun {
+  nativeMs: number;
+  handledMs: number;
 }
-const native: number[] = [];
-const handled: number[] = [];
-for (let round = 0; round < 31; round++) {
-  let t0 = performance.now();
-  nativeParse();
-  native.push(performance.now() - t0);
-  t0 = performance.now();
-  handleAll();
-  handled.push(performance.now() - t0);
+
+/** One process's comparison: the median of 31 rounds of each, the two taking turns. */
+function compareBatch(): BatchRun {
+  for (let i = 0; i < 10; i++) {
+    nativeParse();
+    handleAll();
+  }
+  const native: number[] = [];
+  const handled: number[] = [];
+  for (let round = 0; round < 31; round++) {
+    let t0 = performance.now();
+    nativeParse();
+    native.push(performance.now() - t0);
+    t0 = performance.now();
+    handleAll();
+    handled.push(performance.now() - t0);
+  }
+  return { nativeMs: median(native), handledMs: median(handled) };
 }
-const nativeMs = median(native);
-const handledMs = median(handled);
+
+const BATCH_ONLY = 'ROOM_MESSAGES_BATCH_ONLY';
+if (process.env[BATCH_ONLY]) {
+  console.log(JSON.stringify(compareBatch()));
+  process.exit(0);
+}
+
+// The same code's ratio moves by about ±0.05 from one process to the next (each lays out its
+// heap and inlines its own way; JSON.parse alone runs up to 1.7× slower in some): the batch is
+// compared in BENCH_RUNS fresh processes, and the median process's figures are the result.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const runs: (BatchRun & { ratio: number })[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, [BATCH_ONLY]: '1' },
+    encoding: 'utf8',
+  });
+  if (child.status !== 0) {
+    console.error(child.stderr);
+    throw new Error(`batch process ${i + 1} failed (status ${child.status})`);
+  }
+  const run = JSON.parse(child.stdout.trim().split('\n').pop()!) as BatchRun;
+  runs.push({ ...run, ratio: run.handledMs / run.nativeMs });
+}
+runs.sort((x, y) => x.ratio - y.ratio);
+const { nativeMs, handledMs } = runs[runs.length >> 1]!;
 const ratio = +(handledMs / nativeMs).toFixed(2);
+const ratios = runs.map((r) => +r.ratio.toFixed(2));
 const perMessageUs = +((handledMs * 1000) / BATCH).toFixed(2);
 console.log(
-  `${BATCH} room messages (${(bytes / 1024).toFixed(0)} KiB): JSON.parse ${nativeMs.toFixed(2)} ms, ` +
-    `handling ${handledMs.toFixed(2)} ms (${perMessageUs} µs each), ratio ${ratio} × (goal ≤ ${GOAL} ×)`,
+  `${BATCH} room messages (${(bytes / 1024).toFixed(0)} KiB), median of ${RUNS} processes: ` +
+    `JSON.parse ${nativeMs.toFixed(2)} ms, handling ${handledMs.toFixed(2)} ms (${perMessageUs} µs each), ` +
+    `ratio ${ratio} × (goal ≤ ${GOAL} ×); each process: ${ratios.join(', ')}`,
 );
 
 // The flood: 1,000,000 messages as fast as they come (room messages and viewers' text), the
@@ -225,7 +261,8 @@ const bounded =
   max.noticeGroups <= 20 &&
   max.groupSize <= 20;
 const summary =
-  `room messages ${perMessageUs} µs each, ${ratio}× JSON.parse (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}); ` +
+  `room messages ${perMessageUs} µs each, ${ratio}× JSON.parse, median of ${RUNS} processes ` +
+  `(${ratios[0]}–${ratios[ratios.length - 1]}; goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}); ` +
   `flood of 1e6: pending ≤ ${max.pendingChatList}, feed ≤ ${max.chatList}, notice groups ≤ ${max.noticeGroups}, ` +
   `heap +${heapGrowthKiB} KiB (${bounded ? 'bounded' : 'NOT bounded'})`;
 console.log(summary);
@@ -242,9 +279,11 @@ writeFileSync(
       batch: {
         messages: BATCH,
         bytes,
+        processes: RUNS,
         jsonParseMs: +nativeMs.toFixed(3),
         handlingMs: +handledMs.toFixed(3),
         ratio,
+        ratios,
       },
       flood,
     },
