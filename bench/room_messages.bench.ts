@@ -59,7 +59,8 @@ const FLOOD = 1_000_000;
 function makeRoom(now: () => number = Date.now): Deps {
   const scope = new Scope();
   const host = {
-    // The app's own scene record, not a plain stand-in: storing into the two differ in cost.
+    // The app's own scene record, not a plain stand-in: the engine stores into the two at
+    // different costs.
     liveRoom: LiveRoomModel.fromJson({ id: '12' }),
     showGift: false,
     endRequested: true,
