@@ -169,9 +169,9 @@ export class LiveRoomModel implements RoomCounts {
     } satisfies Record<keyof RoomRecord, unknown>;
   }
 
+  // Text is its own text: the first read leaves text in place of the value, later ones keep it.
   get likeNum(): string | null {
-    const value = this._likeNum;
-    return typeof value === 'string' || value === null ? value : (this._likeNum = asText(value));
+    return (this._likeNum = asText(this._likeNum));
   }
 
   set likeNum(value: JsonValue | undefined) {
@@ -179,8 +179,7 @@ export class LiveRoomModel implements RoomCounts {
   }
 
   get onlineNum(): string | null {
-    const value = this._onlineNum;
-    return typeof value === 'string' || value === null ? value : (this._onlineNum = asText(value));
+    return (this._onlineNum = asText(this._onlineNum));
   }
 
   set onlineNum(value: JsonValue | undefined) {
