@@ -26,8 +26,7 @@ import {
 import type { RankType } from './types';
 
 /** The figures of the scene record that room messages move. */
-export type RoomFigures = RoomCounts &
-  Pick<LiveRoomModel, 'realOnlineNum' | 'totalPayMoney' | 'shareNum' | 'visitorNum'>;
+export type RoomFigures = RoomCounts & Figures;
 
 /** What the back office's end of the push stops. */
 type PushEndHost = Pick<
