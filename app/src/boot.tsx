@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { Env } from './common/config/env_config';
 import { debugPrint } from './framework/debug';
@@ -39,77 +39,40 @@ function fixFrameHeight(): void {
   });
 }
 
-function showFatal(root: HTMLElement, error: unknown): void {
-  root.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
-  root.style.cssText = 'padding:24px;font-size:14px;color:#c00;';
-}
-
-export async function main(): Promise<void> {
-  const root = document.getElementById('root')!;
-  try {
-    // Validates the deployment settings before anything uses them.
-    const config = Env.config;
-    await installPlatform({
-      appName: config.appName,
-      showToast: (text) => ToastUtil.show(text),
-      im: { adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint },
-      whipGateway: config.whipGateway,
-    });
-    await initServices();
-  } catch (error) {
-    console.error(error);
-    showFatal(root, error);
-    return;
-  }
+/**
+ * Starts the app in `root`, which shows the splash's first frame: validates the deployment's
+ * settings, installs the ports and the user store, then hands the root to the frame and the
+ * navigator on "/". Rejects, with nothing rendered, when the settings or the platform fail.
+ */
+export async function boot(root: Root): Promise<void> {
+  // Validates the deployment settings before anything uses them.
+  const config = Env.config;
+  await installPlatform({
+    appName: config.appName,
+    showToast: (text) => ToastUtil.show(text),
+    im: { adapter: config.imAdapter, localUrl: config.imUrl, log: debugPrint },
+    whipGateway: config.whipGateway,
+  });
+  await initServices();
   fixFrameHeight();
   nav.configure({ routes: Routes.routePages });
   nav.start('/');
-  createRoot(root).render(
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
-  afterFirstPaint(() => {
-    const ready = screenPortsReady();
-    if (import.meta.env.VITE_TEST_HOOKS === '1') {
-      // Once every port is in, so that a test finds them all and its fakes replace them.
-      void Promise.all([ready, import('./test_hooks')]).then(([, hooks]) =>
-        hooks.installTestHooks(),
-      );
-    }
-    preloadReachableScreens();
-  });
-}
-
-/**
- * Runs `callback` once the first contentful paint is on screen: work started earlier (a chunk
- * to fetch and evaluate) holds that frame back. Where the browser reports no paints, a frame and
- * a task after it; a hidden page, which draws no frames, after a second.
- */
-function afterFirstPaint(callback: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    observer?.disconnect();
-    clearTimeout(fallback);
-    setTimeout(callback, 0);
-  };
-  const fallback = setTimeout(run, 1000);
-  let observer: PerformanceObserver | undefined;
-  if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) run();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } else {
-    requestAnimationFrame(() => run());
+  const ready = screenPortsReady();
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // Once every port is in, so that a test finds them all and its fakes replace them.
+    void Promise.all([ready, import('./test_hooks')]).then(([, hooks]) => hooks.installTestHooks());
   }
+  preloadReachableScreens();
 }
 
 /**
  * Loads the chunks of the screens that the page on top leads to, once it has drawn (the
- * splash's first frame waits for nothing; it leaves after 3 s, so 1 s is early enough).
+ * splash leaves after 3 s, so 1 s is early enough).
  */
 function preloadReachableScreens(): void {
   let shown: string | null = null;
@@ -133,5 +96,3 @@ function preloadReachableScreens(): void {
   nav.subscribe(follow);
   follow();
 }
-
-void main();

@@ -4,6 +4,13 @@ import { AppShell } from '../pages/app_shell';
 // Every test starts its own page from scratch; none depends on another.
 test.describe.configure({ mode: 'parallel' });
 
+declare global {
+  interface Window {
+    /** Sampled on every frame from the start: the splash's slogans drawn, the routes there. */
+    __startFrames: { slogans: number; routes: string[] }[];
+  }
+}
+
 /** A full record as sign-in stores it; tests change what they need. */
 const RECORD = {
   user_id: '1001',
@@ -60,6 +67,66 @@ test.describe('start-up', () => {
       expect(await shell.storedUserInfo()).toBe(kept);
     });
   }
+
+  test("the splash is on screen before the app's code arrives, and stays until it hands over", async ({
+    page,
+  }) => {
+    const shell = new AppShell(page);
+    // # the chunk with the frame, the navigator and the services held back
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/boot-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // On every frame: are the splash's two slogans drawn, and which routes are there.
+    await page.addInitScript(() => {
+      window.__startFrames = [];
+      const sample = () => {
+        window.__startFrames.push({
+          slogans: document.querySelectorAll('.splash__slogan').length,
+          routes: [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
+            (e) => e.dataset.route!,
+          ),
+        });
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await shell.storeUserInfo(null);
+    await shell.start();
+
+    // * the splash's picture and slogans, with no navigator yet
+    await expect(page.getByText('直播为商业赋能')).toBeVisible();
+    await expect(page.getByText('直播赋能未来，让顾客更懂Vantilo')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+
+    // * once the code is in, the route "/" takes over and gives way to "/login"
+    release();
+    await expect(shell.route('/login')).toBeVisible({ timeout: 10_000 });
+    const frames = await page.evaluate(() => window.__startFrames);
+    const first = frames.findIndex((f) => f.slogans > 0);
+    const handedOver = frames.findIndex((f) => f.routes.includes('/'));
+    const left = frames.findIndex((f) => f.routes.includes('/login'));
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(handedOver).toBeGreaterThan(first);
+    // * no frame between the first and "/login" without both slogans: the hand-over draws no gap
+    expect(frames.slice(first, left).filter((f) => f.slogans !== 2)).toEqual([]);
+  });
+
+  test('an app chunk that cannot be fetched ends the splash with the start-up failure', async ({
+    page,
+  }) => {
+    const shell = new AppShell(page);
+    // # the network drops the app's own chunk
+    await page.route('**/assets/boot-*.js', (route) => route.abort());
+    await shell.storeUserInfo(null);
+    await shell.start();
+
+    // * the start-up failure in words, not a splash that never leaves
+    await expect(page.getByText(/^启动失败：/)).toBeVisible();
+    await expect(page.getByText('直播为商业赋能')).toHaveCount(0);
+  });
 });
 
 test.describe('overlay', () => {
