@@ -6,8 +6,8 @@ test.describe.configure({ mode: 'parallel' });
 
 declare global {
   interface Window {
-    /** Sampled on every frame from the start: the splash's slogans drawn, the routes there. */
-    __startFrames: { slogans: number; routes: string[] }[];
+    /** Sampled on every frame from the start: the splash's slogans drawn and where, the routes. */
+    __startFrames: { slogans: number; sloganTop?: number; routes: string[] }[];
   }
 }
 
@@ -83,8 +83,10 @@ test.describe('start-up', () => {
     await page.addInitScript(() => {
       window.__startFrames = [];
       const sample = () => {
+        const slogans = document.querySelectorAll('.splash__slogan');
         window.__startFrames.push({
-          slogans: document.querySelectorAll('.splash__slogan').length,
+          slogans: slogans.length,
+          sloganTop: slogans[0]?.getBoundingClientRect().top,
           routes: [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
             (e) => e.dataset.route!,
           ),
@@ -110,8 +112,11 @@ test.describe('start-up', () => {
     const left = frames.findIndex((f) => f.routes.includes('/login'));
     expect(first).toBeGreaterThanOrEqual(0);
     expect(handedOver).toBeGreaterThan(first);
-    // * no frame between the first and "/login" without both slogans: the hand-over draws no gap
-    expect(frames.slice(first, left).filter((f) => f.slogans !== 2)).toEqual([]);
+    // * no frame between the first and "/login" without both slogans, nor with them moved: the
+    //   hand-over draws no gap and no jump
+    const splash = frames.slice(first, left);
+    expect(splash.filter((f) => f.slogans !== 2)).toEqual([]);
+    expect(new Set(splash.map((f) => f.sloganTop)).size).toBe(1);
   });
 
   test('an app chunk that cannot be fetched ends the splash with the start-up failure', async ({
