@@ -24,7 +24,7 @@ const LAYER_ORDER = `${LAYERS.map((l) => l.name).join(' ← ')} ← main`;
 function layerZones() {
   return LAYERS.map((layer, index) => {
     const above = LAYERS.slice(index + 1).flatMap((l) => l.dirs);
-    const dirs = [...above, 'main', 'app'].map((d) => d.replace('/', '\\/')).join('|');
+    const dirs = [...above, 'main', 'boot', 'app'].map((d) => d.replace('/', '\\/')).join('|');
     return {
       files: layer.files.map((dir) => `app/src/${dir}/**/*.{ts,tsx}`),
       rules: {
@@ -33,7 +33,7 @@ function layerZones() {
           {
             patterns: [
               {
-                // ../api from common/utils reaches common/api; main.tsx and app.tsx are the top.
+                // ../api from common/utils reaches common/api; main, boot and app are the top.
                 regex: `^\\.{1,2}/(.*/)?(${dirs})(/|\\.tsx?$|$)${
                   layer.name === 'common' ? '|^\\.\\./api(/|$)' : ''
                 }`,

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import type { Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { Env } from './common/config/env_config';
 import { debugPrint } from './framework/debug';
@@ -40,11 +40,12 @@ function fixFrameHeight(): void {
 }
 
 /**
- * Starts the app in `root`, which shows the splash's first frame: validates the deployment's
- * settings, installs the ports and the user store, then hands the root to the frame and the
- * navigator on "/". Rejects, with nothing rendered, when the settings or the platform fail.
+ * Starts the app in `container`, which shows the splash's first frame: validates the
+ * deployment's settings, installs the ports and the user store, then gives the container to the
+ * frame and the navigator on "/" (React's first commit clears the page's own splash in the same
+ * frame). Rejects, with the container untouched, when the settings or the platform fail.
  */
-export async function boot(root: Root): Promise<void> {
+export async function boot(container: HTMLElement): Promise<void> {
   // Validates the deployment settings before anything uses them.
   const config = Env.config;
   await installPlatform({
@@ -57,7 +58,7 @@ export async function boot(root: Root): Promise<void> {
   fixFrameHeight();
   nav.configure({ routes: Routes.routePages });
   nav.start('/');
-  root.render(
+  createRoot(container).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

@@ -8,8 +8,9 @@ export interface SplashViewProps {
 }
 
 /**
- * The splash's picture, logo and slogans, nothing else: the app's first frame draws it before
- * the frame and the navigator have arrived, and the route "/" draws it again.
+ * The splash's picture, logo and slogans, nothing else. The page's HTML carries this markup with
+ * the logo clear, drawn before any script runs (test/splash/splash_markup.test.tsx keeps the two
+ * equal); the route "/" then draws it again and fades the logo in.
  */
 export function SplashView({ logoOpacity, fadeMs = 0 }: SplashViewProps): ReactNode {
   return (

@@ -1,6 +1,6 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { SplashView } from './modules/pages/splash/splash_view';
+// The page's own splash is drawn with these: they are the first chunk's style sheet.
 import './app.css';
+import './modules/pages/splash/splash.css';
 
 /**
  * Runs `callback` once the first contentful paint is on screen: work started earlier (a chunk
@@ -28,22 +28,15 @@ function afterFirstPaint(callback: () => void): void {
   }
 }
 
-function showFatal(root: Root, error: unknown): void {
-  root.render(
-    <div style={{ padding: 24, fontSize: 14, color: '#c00' }}>
-      启动失败：{error instanceof Error ? error.message : String(error)}
-    </div>,
-  );
+function showFatal(root: HTMLElement, error: unknown): void {
+  root.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
+  root.style.cssText = 'padding:24px;font-size:14px;color:#c00;';
 }
 
-// The first frame is the splash's, drawn by React alone; the frame, the navigator, the user
-// store and the ports follow in a chunk of their own once it is on screen, and take the root over.
-const root = createRoot(document.getElementById('root')!);
-root.render(
-  <div className="app-frame">
-    <SplashView logoOpacity={0} />
-  </div>,
-);
+// The page arrives with the splash drawn (index.html), so its first frame waits for no script.
+// React, the frame, the navigator, the user store and the ports follow in a chunk of their own
+// once that frame is painted, and take the root over.
+const root = document.getElementById('root')!;
 afterFirstPaint(() => {
   import('./boot')
     .then((app) => app.boot(root))
