@@ -1,6 +1,8 @@
 // What the splash route costs against a bare Vite + React page built by the same Vite with
 // the same config: the gzipped JavaScript it loads before anything lazy, and the time to
-// first paint in headless Chromium (median of N cold loads). Writes results/splash.json.
+// first paint in headless Chromium (median of N cold loads). Beside them, for the record: when
+// the app's frame takes the page over (the route "/" in the document) and the JavaScript loaded
+// by then. Writes results/splash.json.
 //
 //   BENCH_RUNS=21 npm run bench -- splash
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,6 +44,7 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -50,6 +53,8 @@ interface Payload {
   jsGzipBytes: number;
   jsBytes: number;
   cssGzipBytes: number;
+  /** With the chunks the entry itself imports lazily (the app's frame) and theirs. */
+  jsGzipBytesWithEntryLazy: number;
 }
 
 /** The entry chunk and everything it imports statically (lazy chunks are left out). */
@@ -58,16 +63,24 @@ function initialPayload(outDir: string): Payload {
     readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;
   const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
+  const closure = (roots: string[]) => {
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      if (seen.has(key)) return;
+      seen.add(key);
+      for (const next of manifest[key]?.imports ?? []) visit(next);
+    };
+    roots.forEach(visit);
+    return seen;
   };
-  entries.forEach(visit);
-  const jsFiles = [...seen]
-    .map((key) => manifest[key]!.file)
-    .filter((file) => file.endsWith('.js'));
+  const seen = closure(entries);
+  const withLazy = closure([
+    ...entries,
+    ...entries.flatMap((key) => manifest[key]!.dynamicImports ?? []),
+  ]);
+  const js = (keys: Set<string>) =>
+    [...keys].map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+  const jsFiles = js(seen);
   const cssFiles = [...new Set([...seen].flatMap((key) => manifest[key]!.css ?? []))];
   const sizes = (files: string[], gzip: boolean) =>
     files.reduce((sum, file) => {
@@ -79,6 +92,7 @@ function initialPayload(outDir: string): Payload {
     jsGzipBytes: sizes(jsFiles, true),
     jsBytes: sizes(jsFiles, false),
     cssGzipBytes: sizes(cssFiles, true),
+    jsGzipBytesWithEntryLazy: sizes(js(withLazy), true),
   };
 }
 
@@ -122,8 +136,22 @@ const PAINT_TIMES = `new Promise((resolve, reject) => {
   setTimeout(() => reject(new Error('no first contentful paint within 10 s')), 10000);
 })`;
 
+// When the app's frame is in: the first route in the document.
+const FRAME_WATCH = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-route]')) return;
+  window.__frameAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+interface Times {
+  fp: number;
+  fcp: number;
+  /** When the app's frame took the page over (the app only). */
+  frame?: number;
+}
+
 /** One cold load in a fresh context; the paint times the page itself reports. */
-async function paintTimes(browser: Browser, url: string): Promise<{ fp: number; fcp: number }> {
+async function paintTimes(browser: Browser, url: string, frame: boolean): Promise<Times> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -133,13 +161,17 @@ async function paintTimes(browser: Browser, url: string): Promise<{ fp: number; 
   });
   try {
     const page = await context.newPage();
+    if (frame) await page.addInitScript({ content: FRAME_WATCH });
     if (cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
     await page.goto(url, { waitUntil: 'load' });
     // A string, not a function: tsx would wrap named functions in a helper the page lacks.
-    return await page.evaluate<{ fp: number; fcp: number }>(PAINT_TIMES);
+    const paints = await page.evaluate<{ fp: number; fcp: number }>(PAINT_TIMES);
+    if (!frame) return paints;
+    await page.waitForFunction('window.__frameAt !== undefined', null, { timeout: 10_000 });
+    return { ...paints, frame: await page.evaluate<number>('window.__frameAt') };
   } finally {
     await context.close();
   }
@@ -186,18 +218,15 @@ async function measure(buildDir: string): Promise<void> {
       '--no-first-run',
     ],
   });
-  const times = {
-    app: [] as { fp: number; fcp: number }[],
-    bare: [] as { fp: number; fcp: number }[],
-  };
+  const times = { app: [] as Times[], bare: [] as Times[] };
   try {
     // One warm-up load each (Chromium's own start-up work), then the two pages alternate so
     // that drift in the machine's load hits both alike.
-    await paintTimes(browser, servers.app.url);
-    await paintTimes(browser, servers.bare.url);
+    await paintTimes(browser, servers.app.url, true);
+    await paintTimes(browser, servers.bare.url, false);
     for (let i = 0; i < runs; i++) {
-      times.app.push(await paintTimes(browser, servers.app.url));
-      times.bare.push(await paintTimes(browser, servers.bare.url));
+      times.app.push(await paintTimes(browser, servers.app.url, true));
+      times.bare.push(await paintTimes(browser, servers.bare.url, false));
     }
   } finally {
     await browser.close();
@@ -210,7 +239,11 @@ async function measure(buildDir: string): Promise<void> {
     firstContentfulPaintMs: round(median(times[site].map((t) => t.fcp))),
     fcpRunsMs: times[site].map((t) => round(t.fcp)),
   });
-  const app = { ...payload.app, ...paint('app') };
+  const app = {
+    ...payload.app,
+    ...paint('app'),
+    frameInMs: round(median(times.app.map((t) => t.frame!))),
+  };
   const bare = { ...payload.bare, ...paint('bare') };
   const ratio = {
     jsGzip: round(app.jsGzipBytes / bare.jsGzipBytes, 2),
@@ -221,7 +254,8 @@ async function measure(buildDir: string): Promise<void> {
   const summary =
     `splash JS ${round(app.jsGzipBytes / 1024)} KiB gz vs bare ${round(bare.jsGzipBytes / 1024)} KiB (${ratio.jsGzip}×), ` +
     `FCP ${app.firstContentfulPaintMs} ms vs ${bare.firstContentfulPaintMs} ms (${ratio.firstContentfulPaint}×), ` +
-    `goal ≤ ${goal}×: ${meetsGoal ? 'met' : 'NOT met'}`;
+    `goal ≤ ${goal}×: ${meetsGoal ? 'met' : 'NOT met'}; ` +
+    `the app's frame in at ${app.frameInMs} ms, after ${round(app.jsGzipBytesWithEntryLazy / 1024)} KiB gz of JS`;
   const result = {
     summary,
     measured: new Date().toISOString(),
